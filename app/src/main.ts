@@ -1,0 +1,3 @@
+import { parseSettings } from './settings';
+
+void parseSettings;

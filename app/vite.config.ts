@@ -1,0 +1,36 @@
+import { defineConfig } from 'vite';
+import { contentSecurityPolicy, parseSettings, SettingsError } from './src/settings';
+
+function loadSettings() {
+  try {
+    return parseSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`\nBuild stopped: ${error.message}\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+export default defineConfig(() => {
+  const settings = loadSettings();
+  return {
+    root: __dirname,
+    base: './',
+    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    build: {
+      outDir: process.env.APP_OUT_DIR || 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      assetsInlineLimit: 0,
+    },
+    plugins: [
+      {
+        name: 'content-security-policy',
+        transformIndexHtml: (html: string) =>
+          html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(settings)),
+      },
+    ],
+  };
+});

@@ -1,0 +1,50 @@
+import type { Dialogs } from '../ports';
+
+/**
+ * Modal `<dialog>` boxes in the top layer: above the stage and its overlay, each new one above the
+ * last, and never blocking the code that opened them.
+ */
+export function createDialogs(doc: Document = document): Dialogs {
+  function open(message: string, buttons: readonly string[]): Promise<string> {
+    const dialog = doc.createElement('dialog');
+    dialog.className = 'app-dialog';
+    dialog.setAttribute('role', 'alertdialog');
+    dialog.setAttribute('aria-modal', 'true');
+
+    const text = doc.createElement('p');
+    text.className = 'app-dialog-message';
+    text.textContent = message;
+    dialog.append(text);
+
+    const row = doc.createElement('div');
+    row.className = 'app-dialog-buttons';
+    for (const label of buttons) {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.value = label;
+      button.textContent = label;
+      button.addEventListener('click', () => dialog.close(label));
+      row.append(button);
+    }
+    dialog.append(row);
+
+    return new Promise((resolve) => {
+      dialog.addEventListener('close', () => {
+        dialog.remove();
+        resolve(dialog.returnValue);
+      });
+      doc.body.append(dialog);
+      dialog.showModal();
+      row.querySelector('button')?.focus();
+    });
+  }
+
+  return {
+    async alert(message) {
+      await open(message, ['OK']);
+    },
+    async confirm(message) {
+      return (await open(message, ['OK', 'Cancel'])) === 'OK';
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebHttpClient } from './http';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('web HTTP client', () => {
+  it('form-encodes texts so that the server reads them as typed', async () => {
+    let sent: { url: string; body: string; type: string | null } | undefined;
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const request = new Request(url, init);
+      sent = { url, body: await request.text(), type: request.headers.get('content-type') };
+      return new Response('{"id":1}', { status: 200 });
+    });
+    const typed = 'Ben Salah & fils = "été" + 1/2 ?';
+    const outcome = await createWebHttpClient().postForm(
+      'https://s.test/x.php',
+      [
+        ['name', typed],
+        ['empty', ''],
+      ],
+      1000,
+    );
+    expect(outcome).toEqual({ ok: true, status: 200, body: '{"id":1}' });
+    expect(sent!.type).toContain('application/x-www-form-urlencoded');
+    expect([...new URLSearchParams(sent!.body)]).toEqual([
+      ['name', typed],
+      ['empty', ''],
+    ]);
+  });
+
+  it('gives up after the time-out', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    );
+    const pending = createWebHttpClient().postForm('https://s.test/x.php', [], 30_000);
+    await vi.advanceTimersByTimeAsync(29_999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ ok: false, reason: 'timeout' });
+  });
+
+  it('reports a refused connection as a network failure', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    expect(await createWebHttpClient().get('https://s.test/geocode/json', 1000)).toEqual({
+      ok: false,
+      reason: 'network',
+    });
+  });
+});

@@ -1,0 +1,31 @@
+import type { AppSettings } from '../../settings';
+import type { Platform } from '../ports';
+import { createBrowserClock } from './clock';
+import { createDialogs } from './dialogs';
+import { createHttpGeocoder } from './geocoder';
+import { createWebHttpClient } from './http';
+import { createLeafletMapView } from './leafletMap';
+import { createGeolocationService } from './location';
+import { createLinkPhoneActions } from './phone';
+import { createPageRestart } from './restart';
+import { createPreferencesStore } from './store';
+import { cameraUnavailable, pushUnavailable, uploaderUnavailable } from './unavailable';
+
+/** The platform of the browser build (also the base of the Capacitor build). */
+export function createWebPlatform(settings: AppSettings): Platform {
+  const http = createWebHttpClient();
+  return {
+    http,
+    store: createPreferencesStore(),
+    location: createGeolocationService(),
+    geocoder: createHttpGeocoder(http, settings.geocoderUrl, settings.mapsKey),
+    dialogs: createDialogs(),
+    clock: createBrowserClock(),
+    restart: createPageRestart(),
+    camera: cameraUnavailable,
+    uploader: uploaderUnavailable,
+    push: pushUnavailable,
+    map: createLeafletMapView(settings.tileUrl),
+    phone: createLinkPhoneActions(),
+  };
+}

@@ -1,0 +1,46 @@
+// The values that the running app keeps for one run; a restart drops them all.
+
+export type PanelName = 'menu_containt' | 'details_containt' | 'personnel_containt';
+
+/** The sign-in reply, kept whole; screens read the members they need. */
+export type CustomerProfile = { readonly [member: string]: unknown };
+
+export interface AppState {
+  /** Server base address: an https address ending in "/". */
+  link_ap: string;
+  /** The customer profile; an empty list until the first successful sign-in. */
+  mylistreclam: CustomerProfile | readonly [];
+  /** The panel last brought in. */
+  lastcontaint: PanelName;
+  /** File reference of the chosen photo, or 0 when there is none. */
+  image_id: string | 0;
+  titlepage?: string;
+  text_term?: string;
+  /** Governorate name; absent until a geocoding answer names one. */
+  city?: string;
+  /** Coordinates of the last position fix; absent until the first fix. */
+  lat_inscr?: number;
+  longi_inscr?: number;
+  /** Request coordinates: empty text while there is no position. */
+  lat: number | '';
+  longi: number | '';
+  /** Warranty count of the last successful sign-in; empty text before. */
+  Garant: unknown;
+}
+
+export function createAppState(serverUrl: string): AppState {
+  return {
+    link_ap: serverUrl,
+    mylistreclam: [],
+    lastcontaint: 'menu_containt',
+    image_id: 0,
+    lat: '',
+    longi: '',
+    Garant: '',
+  };
+}
+
+/** The signed-in customer's profile, or null before any sign-in. */
+export function signedInProfile(state: AppState): CustomerProfile | null {
+  return Array.isArray(state.mylistreclam) ? null : (state.mylistreclam as CustomerProfile);
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpOutcome } from '../platform/ports';
+import { ScriptedHttp } from '../platform/testing/fakes';
+import { createAppState } from './appState';
+import { ADD_REQUEST, LOGIN, SAVE_ANSWERS } from './endpoints';
+import { createServerCall } from './serverCalls';
+
+function setup(reply: HttpOutcome) {
+  const http = new ScriptedHttp(() => reply);
+  const call = createServerCall(http, createAppState('https://company.test/api/'));
+  return { http, call };
+}
+
+describe('server calls', () => {
+  it('posts to link_ap + script with the fields in endpoint order, absent values empty', async () => {
+    const { http, call } = setup({ ok: true, status: 200, body: '1' });
+    await call(SAVE_ANSWERS, {
+      rmrqquest: 'très bien & rapide',
+      nb_toile2: 0,
+      questionnaire_id2: undefined,
+      nb_toile1: 4,
+      questionnaire_id1: '12',
+      nb_toile0: 5,
+      questionnaire_id0: 11,
+      demandeclient_id: null,
+      client_id: '7',
+    });
+    expect(http.requests).toEqual([
+      {
+        url: 'https://company.test/api/reponsequest.php',
+        fields: [
+          ['client_id', '7'],
+          ['demandeclient_id', ''],
+          ['questionnaire_id0', '11'],
+          ['nb_toile0', '5'],
+          ['questionnaire_id1', '12'],
+          ['nb_toile1', '4'],
+          ['questionnaire_id2', ''],
+          ['nb_toile2', '0'],
+          ['rmrqquest', 'très bien & rapide'],
+        ],
+      },
+    ]);
+  });
+
+  it('sends coordinates as decimal text', async () => {
+    const { http, call } = setup({ ok: true, status: 200, body: '3' });
+    const values = Object.fromEntries(ADD_REQUEST.fields.map((f) => [f, ''])) as Record<
+      (typeof ADD_REQUEST.fields)[number],
+      string | number
+    >;
+    await call(ADD_REQUEST, { ...values, latitude: 36.80652, longitude: -10.5 });
+    expect(http.requests[0]!.fields.slice(-2)).toEqual([
+      ['latitude', '36.80652'],
+      ['longitude', '-10.5'],
+    ]);
+  });
+
+  it.each<[string, HttpOutcome, unknown]>([
+    ['an object', { ok: true, status: 200, body: '{"id":5}' }, { ok: true, value: { id: 5 } }],
+    ['JSON null', { ok: true, status: 200, body: 'null' }, { ok: true, value: null }],
+    ['a bare number', { ok: true, status: 201, body: ' 0 ' }, { ok: true, value: 0 }],
+    ['status 299', { ok: true, status: 299, body: 'true' }, { ok: true, value: true }],
+    ['an empty body', { ok: true, status: 200, body: '' }, { ok: false, reason: 'not-json' }],
+    ['an error page', { ok: true, status: 200, body: '<html>' }, { ok: false, reason: 'not-json' }],
+    [
+      'HTTP 500 with JSON',
+      { ok: true, status: 500, body: '{"id":1}' },
+      { ok: false, reason: 'status' },
+    ],
+    ['a redirect status', { ok: true, status: 302, body: '{}' }, { ok: false, reason: 'status' }],
+    ['no connection', { ok: false, reason: 'network' }, { ok: false, reason: 'network' }],
+    ['the time-out', { ok: false, reason: 'timeout' }, { ok: false, reason: 'timeout' }],
+  ])('decodes %s', async (_, reply, expected) => {
+    const { call } = setup(reply);
+    expect(await call(LOGIN, { numTel: '1' })).toEqual(expected);
+  });
+});

@@ -1,0 +1,60 @@
+import { el, replaceContent } from '../ui/el';
+import { MENU_ENTRIES } from './menuEntries';
+
+export interface SignInControls {
+  login: HTMLInputElement;
+  connexion: HTMLButtonElement;
+  inscription: HTMLButtonElement;
+}
+
+/** Fills the three sign-in rows: the identity number field and the two buttons. */
+export function fillSignInControls(rows: {
+  input: HTMLElement;
+  check: HTMLElement;
+  span: HTMLElement;
+}): SignInControls {
+  const login = el('input', {
+    id: 'login_',
+    attrs: {
+      type: 'text',
+      placeholder: 'C.I.N',
+      autocomplete: 'off',
+      inputmode: 'numeric',
+      'aria-label': "Numéro de carte d'identité",
+    },
+  });
+  const connexion = el('button', {
+    className: 'Connection',
+    text: 'Connexion',
+    attrs: { type: 'button' },
+  });
+  const inscription = el('button', {
+    className: 'Connection inscription',
+    text: 'Inscription',
+    attrs: { type: 'button' },
+  });
+  replaceContent(rows.input, login);
+  replaceContent(rows.check, connexion);
+  replaceContent(rows.span, inscription);
+  return { login, connexion, inscription };
+}
+
+/** Fills the menu panel with its column of six entries. */
+export function fillMenu(panel: HTMLElement): Map<string, HTMLElement> {
+  const entries = new Map<string, HTMLElement>();
+  const column = el('div', { className: 'our_menu' });
+  for (const entry of MENU_ENTRIES) {
+    const box = el(
+      'div',
+      {
+        className: `index_bt ${entry.className}`,
+        attrs: { role: 'button', tabindex: 0, 'data-cat': entry.cat },
+      },
+      el('div', { className: 'tit_cat', text: entry.title }),
+    );
+    entries.set(entry.className, box);
+    column.append(box);
+  }
+  replaceContent(panel, column);
+  return entries;
+}

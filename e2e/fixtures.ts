@@ -1,0 +1,106 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+export const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token';
+
+/** Demonstration customers seeded by the company server. */
+export const CUSTOMER_WITH_WARRANTY = '12345678';
+export const CUSTOMER_WITHOUT_WARRANTY = '87654321';
+
+/** Where the browser build of the key-value store keeps a key. */
+const storedKey = (key: string) => `CapacitorStorage.${key}`;
+
+export interface Box {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+  bottom: number;
+}
+
+/** The app as a customer sees it, with the browser's clock in the test's hands. */
+export class AppPage {
+  constructor(readonly page: Page) {}
+
+  /** Opens the app with the clock paused at its start, so the timeline moves only on `advance`. */
+  async open(options: { remembered?: string } = {}) {
+    const { page } = this;
+    if (options.remembered !== undefined) {
+      // Only before the first load: a later reload must see what the app itself stored.
+      await page.addInitScript(
+        ([key, value]) => {
+          if (!sessionStorage.getItem('e2e-seeded')) {
+            sessionStorage.setItem('e2e-seeded', '1');
+            localStorage.setItem(key!, value!);
+          }
+        },
+        [storedKey('username_clt'), options.remembered],
+      );
+    }
+    await page.clock.install({ time: new Date('2026-12-23T09:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-12-23T09:00:01Z'));
+    await page.goto('/');
+    await expect(page.locator('#login_')).toBeAttached();
+  }
+
+  /** Lets `ms` of browser time pass: timers and animation frames run. */
+  advance(ms: number) {
+    return this.page.clock.runFor(ms);
+  }
+
+  /** Opens the app and plays the intro to the sign-in screen. */
+  async openOnSignIn(options: { remembered?: string } = {}) {
+    await this.open(options);
+    await this.advance(1600);
+  }
+
+  box(selector: string): Promise<Box> {
+    return this.page.locator(selector).evaluate((node) => {
+      const r = node.getBoundingClientRect();
+      return { top: r.top, left: r.left, width: r.width, height: r.height, bottom: r.bottom };
+    });
+  }
+
+  stored(key: string): Promise<string | null> {
+    return this.page.evaluate((k) => localStorage.getItem(k), storedKey(key));
+  }
+
+  get login() {
+    return this.page.locator('#login_');
+  }
+
+  /** The open alert or confirm dialog. */
+  get dialog() {
+    return this.page.locator('dialog[open]').last();
+  }
+
+  async expectAlert(message: string) {
+    await expect(this.dialog.locator('.app-dialog-message')).toHaveText(message, {
+      useInnerText: false,
+    });
+    expect(await this.dialog.locator('.app-dialog-message').textContent()).toBe(message);
+  }
+
+  async dismissDialog(button: 'OK' | 'Cancel' = 'OK') {
+    await this.dialog.getByRole('button', { name: button, exact: true }).click();
+  }
+}
+
+export const test = base.extend<{ app: AppPage; pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+      });
+      await use(errors);
+      expect(errors, 'no page error and no console error').toEqual([]);
+    },
+    { auto: true },
+  ],
+  app: async ({ page }, use) => {
+    await use(new AppPage(page));
+  },
+});

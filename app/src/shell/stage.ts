@@ -1,0 +1,134 @@
+// Builds the stage into its host element, binds the element actions and starts the timeline.
+
+import type { Clock } from '../platform/ports';
+import {
+  stageDefinition,
+  type ElementActionName,
+  type PropertyTypes,
+  type StageDefinition,
+  type StageElementName,
+  type StagePicture,
+  type StyleProperty,
+  type StyleValues,
+} from './stageData';
+import { formatValue, type StageState } from './timeline';
+import { createTimelinePlayer, type AppTriggerAction, type TimelinePlayer } from './timelinePlayer';
+
+export type { StageElementName, StagePicture, ElementActionName } from './stageData';
+export type { AppTriggerAction } from './timelinePlayer';
+
+export interface Stage {
+  /** The host element, now `#Stage`. */
+  readonly root: HTMLElement;
+  element(name: StageElementName): HTMLElement;
+  readonly timeline: TimelinePlayer;
+}
+
+/** Every action is handed the stage, which does not exist yet for the caller of `createStage`. */
+export type StageAction = (stage: Stage) => void;
+
+export interface StageOptions {
+  clock: Clock;
+  /** The URL of a picture, as the build serves it. */
+  pictureUrl(picture: StagePicture): string;
+  /** Runs once, after the elements exist in their Base State and before the timeline plays. */
+  creationComplete: StageAction;
+  /**
+   * The app's trigger actions; the 'stop' triggers are the player's own. `showMenu` must stop
+   * the timeline itself (`stage.timeline.stop()`) after sizing the menu and running `getmenu`.
+   */
+  triggers: Readonly<Record<AppTriggerAction, StageAction>>;
+  elementActions: Readonly<Record<ElementActionName, StageAction>>;
+  /** The stage to build; the app's own by default. */
+  definition?: StageDefinition;
+}
+
+function writeStyle<P extends StyleProperty>(
+  node: HTMLElement,
+  property: P,
+  value: PropertyTypes[P],
+): void {
+  node.style[property] = formatValue(property, value);
+}
+
+function writeStyles(node: HTMLElement, values: StyleValues): void {
+  for (const [property, value] of Object.entries(values) as [StyleProperty, never][]) {
+    writeStyle(node, property, value);
+  }
+}
+
+const cssUrl = (url: string): string => `url("${url.replace(/["\\]/g, '\\$&')}")`;
+
+/**
+ * Fills `host` with the stage's elements in their Base State, binds the element actions, runs
+ * `creationComplete`, then plays the timeline from 0 ms.
+ */
+export function createStage(host: HTMLElement, options: StageOptions): Stage {
+  const definition = options.definition ?? stageDefinition;
+  const document = host.ownerDocument;
+  const view = document.defaultView ?? window;
+
+  host.id = 'Stage';
+  Object.assign(host.style, {
+    position: 'fixed',
+    left: '0',
+    top: '0',
+    width: '100%',
+    height: '100%',
+    overflow: 'hidden',
+    backgroundColor: 'white',
+  });
+
+  const nodes = new Map<string, HTMLElement>();
+  for (const item of definition.elements) {
+    const node = document.createElement('div');
+    node.id = item.name;
+    if (item.className) node.className = item.className;
+    node.style.position = 'absolute';
+    if (item.kind === 'image') {
+      node.style.backgroundSize = '100% 100%';
+      node.style.backgroundRepeat = 'no-repeat';
+      if (item.picture) node.style.backgroundImage = cssUrl(options.pictureUrl(item.picture));
+    }
+    writeStyles(node, item.base);
+    nodes.set(item.name, node);
+  }
+  host.replaceChildren(...nodes.values());
+
+  const element = (name: StageElementName): HTMLElement => {
+    const node = nodes.get(name);
+    if (!node) throw new Error(`The stage has no element ${name}`);
+    return node;
+  };
+
+  const render = (changes: StageState): void => {
+    for (const [name, values] of Object.entries(changes)) {
+      if (values) writeStyles(element(name as StageElementName), values);
+    }
+  };
+
+  const timeline = createTimelinePlayer({
+    definition,
+    clock: options.clock,
+    render,
+    runTrigger: (action) => options.triggers[action](stage),
+  });
+  const stage: Stage = { root: host, element, timeline };
+
+  for (const binding of definition.elementActions) {
+    const run = options.elementActions[binding.action];
+    if (binding.target === 'window') {
+      view.addEventListener('resize', () => run(stage));
+    } else {
+      const node = element(binding.target);
+      // A hidden element takes no tap (CSS sees to that for pointers; this for synthetic clicks).
+      node.addEventListener('click', () => {
+        if (node.style.visibility !== 'hidden') run(stage);
+      });
+    }
+  }
+
+  options.creationComplete(stage);
+  timeline.play(0);
+  return stage;
+}

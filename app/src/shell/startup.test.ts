@@ -43,14 +43,14 @@ describe('creation-complete and init', () => {
 
   it('runs the start-up steps in order, then starts the loader', async () => {
     const { deps, calls, elements, state } = setup('12345678');
-    const result = await creationComplete(deps, () =>
+    const loginValue = () => (elements.input.querySelector('#login_') as HTMLInputElement).value;
+    const result = creationComplete(deps, () =>
       calls.push(
         `load login_=${loginValue()} menu=${elements.menu.querySelectorAll('.index_bt').length}`,
       ),
     );
-    function loginValue() {
-      return (elements.input.querySelector('#login_') as HTMLInputElement).value;
-    }
+    await result.done;
+    await Promise.resolve();
     expect(calls).toEqual([
       'getmyPos lastcontaint=menu_containt image_id=file:///old.jpg',
       `store.get ${REMEMBERED_NUMBER_KEY}`,
@@ -70,14 +70,15 @@ describe('creation-complete and init', () => {
     ['number kept as typed', ' 0123 45 ', ' 0123 45 '],
   ])('%s: login_ holds %j', async (_, remembered, expected) => {
     const { deps } = setup(remembered);
-    const { controls } = await creationComplete(deps, () => undefined);
+    const { controls, done } = creationComplete(deps, () => undefined);
+    await done;
     expect(controls.login.value).toBe(expected);
     expect(controls.login.placeholder).toBe('C.I.N');
   });
 
   it('builds the six menu entries with their classes, cat and exact titles', async () => {
     const { deps, elements } = setup();
-    await creationComplete(deps, () => undefined);
+    await creationComplete(deps, () => undefined).done;
     const entries = [...elements.menu.querySelectorAll<HTMLElement>('.our_menu > .index_bt')];
     expect(
       entries.map((e) => [e.className, e.dataset.cat, e.querySelector('.tit_cat')?.textContent]),
@@ -93,7 +94,7 @@ describe('creation-complete and init', () => {
 
   it('binds the Inscription and logo taps', async () => {
     const { deps, calls, elements } = setup();
-    await creationComplete(deps, () => undefined);
+    await creationComplete(deps, () => undefined).done;
     elements.span.querySelector<HTMLButtonElement>('.inscription')!.click();
     elements.logo.click();
     expect(calls.slice(-2)).toEqual(['openRegistration', 'logoTap']);

@@ -25,6 +25,8 @@ export interface StartupDeps {
 export interface StartupResult {
   controls: SignInControls;
   menuEntries: Map<string, HTMLElement>;
+  /** Settles when `init` has run to its end (the remembered number read, the taps bound). */
+  done: Promise<void>;
 }
 
 async function rememberedNumber(store: KeyValueStore): Promise<string> {
@@ -35,8 +37,11 @@ async function rememberedNumber(store: KeyValueStore): Promise<string> {
   }
 }
 
-/** Gives the app state its defaults and fills the sign-in controls and the menu. */
-export async function init(deps: StartupDeps): Promise<StartupResult> {
+/**
+ * Gives the app state its defaults and fills the sign-in controls and the menu at once; the rest
+ * waits for the key-value store.
+ */
+export function init(deps: StartupDeps): StartupResult {
   const { state, elements } = deps;
   state.lastcontaint = 'menu_containt';
   deps.getmyPos();
@@ -45,19 +50,17 @@ export async function init(deps: StartupDeps): Promise<StartupResult> {
   state.mylistreclam = [];
   const controls = fillSignInControls(elements);
   const menuEntries = fillMenu(elements.menu);
-  const remembered = await rememberedNumber(deps.store);
-  if (remembered !== '') controls.login.value = remembered;
-  controls.inscription.addEventListener('click', () => deps.openRegistration());
-  elements.logo.addEventListener('click', () => deps.logoTap());
-  return { controls, menuEntries };
+  const done = rememberedNumber(deps.store).then((remembered) => {
+    if (remembered !== '') controls.login.value = remembered;
+    controls.inscription.addEventListener('click', () => deps.openRegistration());
+    elements.logo.addEventListener('click', () => deps.logoTap());
+  });
+  return { controls, menuEntries, done };
 }
 
 /** Runs once when the stage exists: `init` to its end, then the background loading. */
-export async function creationComplete(
-  deps: StartupDeps,
-  loadResources: () => void,
-): Promise<StartupResult> {
-  const result = await init(deps);
-  loadResources();
+export function creationComplete(deps: StartupDeps, loadResources: () => void): StartupResult {
+  const result = init(deps);
+  void result.done.then(loadResources);
   return result;
 }

@@ -1,0 +1,186 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { HttpOutcome } from '../platform/ports';
+import { MemoryStore, RecordingDialogs, ScriptedHttp, settle } from '../platform/testing/fakes';
+import { GPS_MESSAGE } from '../location/positionFix';
+import { createAppState } from '../shell/appState';
+import { createOverlay } from '../shell/overlay';
+import { createServerCall } from '../shell/serverCalls';
+import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
+import { createRegistration, FIELDS_MESSAGE, NUMBER_USED_MESSAGE } from './registration';
+
+const json = (value: unknown): HttpOutcome => ({
+  ok: true,
+  status: 200,
+  body: JSON.stringify(value),
+});
+const FIELD_IDS = [
+  'name_inscr',
+  'prename_inscr',
+  'tel_inscr',
+  'cin_inscr',
+  'adresse_inscr',
+] as const;
+
+function setup(reply: HttpOutcome = json({ id: 9 }), withFix = true) {
+  const state = createAppState('https://s.test/');
+  if (withFix) Object.assign(state, { lat_inscr: 36.8, longi_inscr: 10.18, city: 'Tunis' });
+  const http = new ScriptedHttp(() => reply);
+  const store = new MemoryStore();
+  const dialogs = new RecordingDialogs();
+  const overlayElement = document.createElement('div');
+  document.body.append(overlayElement);
+  const overlay = createOverlay(overlayElement);
+  const login = document.createElement('input');
+  let fixes = 0;
+  const open = createRegistration({
+    state,
+    call: createServerCall(http, state),
+    store,
+    dialogs,
+    overlay,
+    login,
+    getmyPos: () => fixes++,
+  });
+  const input = (id: string) => overlayElement.querySelector<HTMLInputElement>(`#${id}`)!;
+  const fill = (values: Partial<Record<(typeof FIELD_IDS)[number], string>>) => {
+    for (const [id, value] of Object.entries(values)) input(id).value = value;
+  };
+  const submit = async () => {
+    overlayElement.querySelector<HTMLButtonElement>('#sinscrire')!.click();
+    await settle();
+  };
+  const complete = {
+    name_inscr: 'Ben Salah',
+    prename_inscr: 'Ali',
+    tel_inscr: '+216 20 000 000',
+    cin_inscr: '11223344',
+    adresse_inscr: '3 rue de l’Église & co',
+  };
+  return {
+    state,
+    http,
+    store,
+    dialogs,
+    overlay,
+    overlayElement,
+    login,
+    open,
+    input,
+    fill,
+    submit,
+    complete,
+    fixes: () => fixes,
+  };
+}
+
+describe('registration', () => {
+  beforeEach(() => document.body.replaceChildren());
+
+  it('opens an empty form with a position request, in the overlay', () => {
+    const { open, overlay, input, overlayElement, fixes } = setup();
+    open();
+    expect(fixes()).toBe(1);
+    expect(overlay.isOpen()).toBe(true);
+    expect(FIELD_IDS.map((id) => [input(id).placeholder, input(id).value])).toEqual([
+      ['Nom', ''],
+      ['Prénom', ''],
+      ['N° Tel', ''],
+      ['C.I.N', ''],
+      ['Adresse', ''],
+    ]);
+    expect([...overlayElement.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      "S'inscrire",
+      'Cancel',
+    ]);
+  });
+
+  it('sends the texts as typed, closes and leaves the number ready for sign-in', async () => {
+    const { open, fill, submit, complete, http, overlay, login, store, input } = setup();
+    open();
+    fill({ ...complete, name_inscr: '  ' });
+    await submit();
+    expect(http.requests[0]).toEqual({
+      url: 'https://s.test/inscription.php',
+      fields: [
+        ['city', 'Tunis'],
+        ['name_inscr', '  '],
+        ['prename_inscr', 'Ali'],
+        ['tel_inscr', '+216 20 000 000'],
+        ['cin_inscr', '11223344'],
+        ['adresse_inscr', '3 rue de l’Église & co'],
+        ['latitude', '36.8'],
+        ['longitude', '10.18'],
+      ],
+    });
+    expect(overlay.isOpen()).toBe(false);
+    expect(login.value).toBe('11223344');
+    expect(store.values.get(REMEMBERED_NUMBER_KEY)).toBe('11223344');
+    expect(FIELD_IDS.map((id) => input(id).value)).toEqual(['', '', '', '11223344', '']);
+  });
+
+  it.each(FIELD_IDS)('with %s empty, nothing is sent', async (empty) => {
+    const { open, fill, submit, complete, http, dialogs, overlay } = setup();
+    open();
+    fill({ ...complete, [empty]: '' });
+    await submit();
+    expect(dialogs.shown).toEqual([FIELDS_MESSAGE]);
+    expect(http.requests).toEqual([]);
+    expect(overlay.isOpen()).toBe(true);
+  });
+
+  it('a fieldcheck comes before the position check; without a fix nothing is sent', async () => {
+    const { open, fill, submit, complete, http, dialogs } = setup(json({ id: 1 }), false);
+    open();
+    await submit();
+    fill(complete);
+    await submit();
+    expect(dialogs.shown).toEqual([FIELDS_MESSAGE, GPS_MESSAGE]);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('sends city empty while no governorate is known', async () => {
+    const { state, open, fill, submit, complete, http } = setup();
+    delete state.city;
+    open();
+    fill(complete);
+    await submit();
+    expect(http.requests[0]!.fields[0]).toEqual(['city', '']);
+  });
+
+  it.each<[string, HttpOutcome, string[]]>([
+    ['id 0', json({ id: 0 }), [NUMBER_USED_MESSAGE]],
+    ['a negative id', json({ id: -3 }), [NUMBER_USED_MESSAGE]],
+    ['no id', json({}), [NUMBER_USED_MESSAGE]],
+    ['an id that is no number', json({ id: 'abc' }), [NUMBER_USED_MESSAGE]],
+    ['JSON null', json(null), []],
+    ['not JSON', { ok: true, status: 200, body: '<b>error</b>' }, []],
+    ['no connection', { ok: false, reason: 'network' }, []],
+  ])('%s shows %j and keeps the form open with its texts', async (_, reply, messages) => {
+    const { open, fill, submit, complete, dialogs, overlay, input, store } = setup(reply);
+    open();
+    fill(complete);
+    await submit();
+    expect(dialogs.shown).toEqual(messages);
+    expect(overlay.isOpen()).toBe(true);
+    expect(input('name_inscr').value).toBe('Ben Salah');
+    expect(store.values.size).toBe(0);
+  });
+
+  it('accepts an id that comes as a text', async () => {
+    const { open, fill, submit, complete, overlay } = setup(json({ id: '12' }));
+    open();
+    fill(complete);
+    await submit();
+    expect(overlay.isOpen()).toBe(false);
+  });
+
+  it('Cancel closes, and reopening shows an empty form', () => {
+    const { open, fill, complete, overlay, overlayElement, input } = setup();
+    open();
+    fill(complete);
+    overlayElement.querySelector<HTMLButtonElement>('.annulerinscri')!.click();
+    expect(overlay.isOpen()).toBe(false);
+    open();
+    expect(FIELD_IDS.map((id) => input(id).value)).toEqual(['', '', '', '', '']);
+  });
+});

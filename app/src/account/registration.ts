@@ -1,0 +1,124 @@
+import type { Dialogs, KeyValueStore } from '../platform/ports';
+import { GPS_MESSAGE } from '../location/positionFix';
+import type { AppState } from '../shell/appState';
+import { REGISTER_CUSTOMER } from '../shell/endpoints';
+import type { Overlay } from '../shell/overlay';
+import type { ServerCall } from '../shell/serverCalls';
+import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
+import { el } from '../ui/el';
+
+export const FIELDS_MESSAGE = 'Veuillez Verifier tout les Champs obligatoires';
+export const NUMBER_USED_MESSAGE = "Numero de Carte d'identité déja Utiliser ";
+
+export interface RegistrationDeps {
+  state: AppState;
+  call: ServerCall;
+  store: KeyValueStore;
+  dialogs: Dialogs;
+  overlay: Overlay;
+  login: HTMLInputElement;
+  getmyPos(): void;
+}
+
+interface RegistrationForm {
+  box: HTMLElement;
+  name: HTMLInputElement;
+  prename: HTMLInputElement;
+  tel: HTMLInputElement;
+  cin: HTMLInputElement;
+  adresse: HTMLInputElement;
+  cancel: HTMLButtonElement;
+  submit: HTMLButtonElement;
+}
+
+function field(id: string, type: string, placeholder: string, inputmode?: string) {
+  return el('input', {
+    id,
+    className: 'form-field',
+    attrs: { type, placeholder, inputmode, autocomplete: 'off' },
+  });
+}
+
+function buildForm(): RegistrationForm {
+  const form = {
+    name: field('name_inscr', 'text', 'Nom'),
+    prename: field('prename_inscr', 'text', 'Prénom'),
+    tel: field('tel_inscr', 'tel', 'N° Tel', 'tel'),
+    cin: field('cin_inscr', 'number', 'C.I.N', 'numeric'),
+    adresse: field('adresse_inscr', 'text', 'Adresse'),
+    cancel: el('button', { className: 'annulerinscri', text: 'Cancel', attrs: { type: 'button' } }),
+    submit: el('button', { id: 'sinscrire', text: "S'inscrire", attrs: { type: 'button' } }),
+  };
+  const box = el(
+    'div',
+    {
+      className: 'overlay-box registration-box',
+      attrs: { role: 'dialog', 'aria-label': 'Inscription' },
+    },
+    el('div', { className: 'overlay-title', text: 'Inscription' }),
+    form.name,
+    form.prename,
+    form.tel,
+    form.cin,
+    form.adresse,
+    el('div', { className: 'overlay-buttons' }, form.submit, form.cancel),
+  );
+  return { box, ...form };
+}
+
+/** An id above 0: a number, or a text that reads as one. */
+function registeredId(reply: unknown): boolean {
+  if (typeof reply !== 'object' || reply === null || !('id' in reply)) return false;
+  const { id } = reply as { id: unknown };
+  if (typeof id === 'number') return id > 0;
+  if (typeof id !== 'string' || id.trim() === '') return false;
+  return Number(id) > 0;
+}
+
+/** Opens the registration form in the overlay; each opening builds an empty form anew. */
+export function createRegistration(deps: RegistrationDeps): () => void {
+  const { state, dialogs, overlay } = deps;
+
+  function submit(form: RegistrationForm) {
+    deps.getmyPos();
+    const texts = [form.name, form.prename, form.tel, form.cin, form.adresse].map((f) => f.value);
+    if (texts.some((text) => text.length === 0)) {
+      void dialogs.alert(FIELDS_MESSAGE);
+      return;
+    }
+    if (state.lat_inscr === undefined) {
+      void dialogs.alert(GPS_MESSAGE);
+      return;
+    }
+    const [name_inscr, prename_inscr, tel_inscr, cin_inscr, adresse_inscr] = texts;
+    const values = {
+      city: state.city,
+      name_inscr,
+      prename_inscr,
+      tel_inscr,
+      cin_inscr,
+      adresse_inscr,
+      latitude: state.lat_inscr,
+      longitude: state.longi_inscr,
+    };
+    void deps.call(REGISTER_CUSTOMER, values).then((outcome) => {
+      if (!outcome.ok || outcome.value === null) return;
+      if (!registeredId(outcome.value)) {
+        void dialogs.alert(NUMBER_USED_MESSAGE);
+        return;
+      }
+      overlay.close();
+      deps.login.value = cin_inscr!;
+      void deps.store.set(REMEMBERED_NUMBER_KEY, cin_inscr!).catch(() => undefined);
+      for (const f of [form.name, form.prename, form.tel, form.adresse]) f.value = '';
+    });
+  }
+
+  return () => {
+    deps.getmyPos();
+    const form = buildForm();
+    overlay.open(form.box);
+    form.cancel.addEventListener('click', () => overlay.close());
+    form.submit.addEventListener('click', () => submit(form));
+  };
+}

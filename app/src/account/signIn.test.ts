@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpOutcome } from '../platform/ports';
+import { MemoryStore, RecordingDialogs, ScriptedHttp, settle } from '../platform/testing/fakes';
+import { createAppState } from '../shell/appState';
+import { createServerCall } from '../shell/serverCalls';
+import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
+import { CONNECTION_MESSAGE, createSignIn, REFUSED_MESSAGE } from './signIn';
+
+const json = (value: unknown): HttpOutcome => ({
+  ok: true,
+  status: 200,
+  body: JSON.stringify(value),
+});
+
+function setup(reply: (n: number) => HttpOutcome) {
+  const state = createAppState('https://s.test/');
+  let count = 0;
+  const http = new ScriptedHttp(() => reply(count++));
+  const store = new MemoryStore();
+  const dialogs = new RecordingDialogs();
+  const login = document.createElement('input');
+  const warrantyEntry = document.createElement('div');
+  const events: string[] = [];
+  const signIn = createSignIn({
+    state,
+    call: createServerCall(http, state),
+    store,
+    dialogs,
+    login,
+    warrantyEntry,
+    playToMenu: () => events.push('play Etiquette1'),
+    markSignedIn: () => events.push('signed-in look'),
+  });
+  return { state, http, store, dialogs, login, warrantyEntry, events, signIn };
+}
+
+describe('sign-in', () => {
+  it('keeps the profile, remembers the number as typed and plays on to the menu', async () => {
+    const profile = { id: 7, nbrGarantie: 2, client: { name: 'Ali' } };
+    const { state, http, store, login, warrantyEntry, events, signIn } = setup(() => json(profile));
+    login.value = ' 123 45 ';
+    signIn();
+    await settle();
+    expect(http.requests).toEqual([
+      { url: 'https://s.test/login_m.php', fields: [['numTel', ' 123 45 ']] },
+    ]);
+    expect(store.values.get(REMEMBERED_NUMBER_KEY)).toBe(' 123 45 ');
+    expect(state.mylistreclam).toEqual(profile);
+    expect(state.Garant).toBe(2);
+    expect(warrantyEntry.hidden).toBe(false);
+    expect(events).toEqual(['play Etiquette1', 'signed-in look']);
+  });
+
+  it.each<[unknown, boolean]>([
+    [0, true],
+    ['0', true],
+    ['', true],
+    [undefined, false],
+    [null, false],
+    [2, false],
+  ])('nbrGarantie %j hides the warranty entry: %s', async (nbrGarantie, hidden) => {
+    const { warrantyEntry, signIn } = setup(() => json({ id: 1, nbrGarantie }));
+    signIn();
+    await settle();
+    expect(warrantyEntry.hidden).toBe(hidden);
+  });
+
+  it.each<[string, HttpOutcome, string[]]>([
+    ['an object without id', json({ nbrGarantie: 1 }), [REFUSED_MESSAGE]],
+    ['id 0', json({ id: 0 }), [REFUSED_MESSAGE]],
+    ['a list', json([{ id: 1 }]), [REFUSED_MESSAGE]],
+    ['a number', json(12), [REFUSED_MESSAGE]],
+    ['a text', json('ok'), [REFUSED_MESSAGE]],
+    ['false', json(false), [REFUSED_MESSAGE]],
+    ['JSON null', json(null), []],
+    ['not JSON', { ok: true, status: 200, body: 'Fatal error' }, [CONNECTION_MESSAGE]],
+    ['an empty body', { ok: true, status: 200, body: '' }, [CONNECTION_MESSAGE]],
+    ['HTTP 500', { ok: true, status: 500, body: '{"id":1}' }, [CONNECTION_MESSAGE]],
+    ['no connection', { ok: false, reason: 'network' }, [CONNECTION_MESSAGE]],
+    ['the time-out', { ok: false, reason: 'timeout' }, [CONNECTION_MESSAGE]],
+  ])('%s shows %j and changes nothing', async (_, reply, messages) => {
+    const { state, store, dialogs, events, signIn } = setup(() => reply);
+    signIn();
+    await settle();
+    expect(dialogs.shown).toEqual(messages);
+    expect(state.mylistreclam).toEqual([]);
+    expect(state.Garant).toBe('');
+    expect(store.values.size).toBe(0);
+    expect(events).toEqual([]);
+  });
+
+  it('two quick taps place two calls and handle both replies', async () => {
+    const { http, dialogs, events, signIn } = setup((n) => (n === 0 ? json({}) : json({ id: 3 })));
+    signIn();
+    signIn();
+    await settle();
+    expect(http.requests).toHaveLength(2);
+    expect(dialogs.shown).toEqual([REFUSED_MESSAGE]);
+    expect(events).toEqual(['play Etiquette1', 'signed-in look']);
+  });
+});

@@ -1,0 +1,48 @@
+import type { Dialogs, KeyValueStore } from '../platform/ports';
+import type { AppState } from '../shell/appState';
+import { LOGIN } from '../shell/endpoints';
+import type { ServerCall } from '../shell/serverCalls';
+import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
+import { equalsZeroLoosely, isSignInSuccess } from './signInReply';
+
+export const REFUSED_MESSAGE = 'Veuillez vérifier votre Login / Mot de passe';
+export const CONNECTION_MESSAGE = 'verifier votre connexion';
+
+export interface SignInDeps {
+  state: AppState;
+  call: ServerCall;
+  store: KeyValueStore;
+  dialogs: Dialogs;
+  login: HTMLInputElement;
+  warrantyEntry: HTMLElement | undefined;
+  /** Plays the timeline on from the sign-in label, to the menu. */
+  playToMenu(): void;
+  /** Switches the page behind the stage to its signed-in look. */
+  markSignedIn(): void;
+}
+
+/** The "Connexion" action: every tap places its own call and handles its own reply. */
+export function createSignIn(deps: SignInDeps): () => void {
+  const { state, dialogs } = deps;
+  return () => {
+    const numTel = deps.login.value;
+    void deps.call(LOGIN, { numTel }).then((outcome) => {
+      if (!outcome.ok) {
+        void dialogs.alert(CONNECTION_MESSAGE);
+        return;
+      }
+      const reply = outcome.value;
+      if (reply === null) return;
+      if (!isSignInSuccess(reply)) {
+        void dialogs.alert(REFUSED_MESSAGE);
+        return;
+      }
+      void deps.store.set(REMEMBERED_NUMBER_KEY, numTel).catch(() => undefined);
+      state.Garant = reply.nbrGarantie;
+      if (deps.warrantyEntry) deps.warrantyEntry.hidden = equalsZeroLoosely(state.Garant);
+      state.mylistreclam = reply;
+      deps.playToMenu();
+      deps.markSignedIn();
+    });
+  };
+}

@@ -1,0 +1,117 @@
+// The composition root: the app state, the stage and every screen, wired to the platform.
+import { createLogout } from './account/logout';
+import { createRegistration } from './account/registration';
+import { createSignIn } from './account/signIn';
+import { createPositionFix } from './location/positionFix';
+import { pictureUrl } from './pictures';
+import type { Platform } from './platform/ports';
+import type { AppSettings } from './settings';
+import { createAppState } from './shell/appState';
+import { createMenu } from './shell/menu';
+import { createOverlay } from './shell/overlay';
+import { createPanels } from './shell/panels';
+import type { ScreenBuilders } from './shell/screens';
+import { createServerCall } from './shell/serverCalls';
+import { createStage, type Stage } from './shell/stage';
+import { creationComplete } from './shell/startup';
+
+/** Screens still to come render nothing yet; their panel moves already happen. */
+const screensToCome: ScreenBuilders = {
+  getdtl_reclam: () => undefined,
+  getdemande: () => undefined,
+  getgarantie: () => undefined,
+  getreclamation: () => undefined,
+  get_contacter: () => undefined,
+};
+
+interface Wiring {
+  signIn(): void;
+  sizeMenu(): void;
+  getmenu(): void;
+}
+
+export function launch(host: HTMLElement, platform: Platform, settings: AppSettings): Stage {
+  const state = createAppState(settings.serverUrl);
+  const call = createServerCall(platform.http, state);
+  const positionFix = createPositionFix({ state, ...platform });
+  const logout = createLogout(platform.store, platform.restart);
+  const windowHeight = () => host.ownerDocument.defaultView?.innerHeight ?? host.clientHeight;
+
+  // Built by the creation-complete action, which runs before any frame, tap or resize.
+  let wiring: Wiring | undefined;
+
+  function wire(stage: Stage): Wiring {
+    const panels = createPanels((name) => stage.element(name));
+    const overlay = createOverlay(stage.element('inscri-overlay'));
+    let openRegistration = () => {};
+    let logoTap = () => {};
+    const { controls, menuEntries } = creationComplete(
+      {
+        state,
+        serverUrl: settings.serverUrl,
+        store: platform.store,
+        elements: {
+          input: stage.element('input-rectangle'),
+          check: stage.element('chek-log'),
+          span: stage.element('span_rectangle'),
+          menu: stage.element('menu_containt'),
+          logo: stage.element('logo'),
+        },
+        getmyPos: positionFix.getmyPos,
+        openRegistration: () => openRegistration(),
+        logoTap: () => logoTap(),
+      },
+      () => platform.map.preload(),
+    );
+
+    const menu = createMenu({
+      state,
+      panels,
+      screens: screensToCome,
+      entries: menuEntries,
+      windowHeight,
+    });
+    logoTap = menu.logoTap;
+    openRegistration = createRegistration({
+      state,
+      call,
+      store: platform.store,
+      dialogs: platform.dialogs,
+      overlay,
+      login: controls.login,
+      getmyPos: positionFix.getmyPos,
+    });
+    const signIn = createSignIn({
+      state,
+      call,
+      store: platform.store,
+      dialogs: platform.dialogs,
+      login: controls.login,
+      warrantyEntry: menuEntries.get('bt5'),
+      playToMenu: () => stage.timeline.playFromLabel('Etiquette1'),
+      markSignedIn: () => host.ownerDocument.body.classList.add('signed-in'),
+    });
+    return { signIn, sizeMenu: menu.sizeMenu, getmenu: menu.getmenu };
+  }
+
+  return createStage(host, {
+    clock: platform.clock,
+    pictureUrl,
+    creationComplete(stage) {
+      wiring = wire(stage);
+    },
+    triggers: {
+      initpush: () => undefined,
+      showMenu(stage) {
+        wiring?.sizeMenu();
+        wiring?.getmenu();
+        stage.timeline.stop();
+      },
+    },
+    elementActions: {
+      resizeMenu: () => wiring?.sizeMenu(),
+      signIn: () => wiring?.signIn(),
+      logout: () => void logout(),
+    },
+  });
+}

@@ -1,2 +1,22 @@
-// Placeholder until the company server lands.
-console.log('company server: not built yet');
+// Starts the company server with the settings of the environment.
+import { startServer } from './server.js';
+import { readSettings } from './settings.js';
+import { appIsBuilt } from './static.js';
+
+const settings = readSettings();
+const server = await startServer({ ...settings, logger: true });
+
+console.log(`Company server listening on ${server.url}`);
+console.log(
+  `Back office: ${server.url}admin` +
+    (settings.adminTokenGenerated ? ` (admin token: ${settings.adminToken})` : ''),
+);
+if (!appIsBuilt(settings.appDist)) {
+  console.log(`The app is not built (nothing at ${settings.appDist}); run npm run build -w app.`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const corsPaths = /^\/(?:[a-z_]+\.php|geocode\/json|push\/events)(?:[?#]|$)/;
+
+/**
+ * Lets the native app's origins call the scripts, the geocoder and the push stream. The app
+ * served at / is same-origin and needs none of this; the back office never gets CORS headers.
+ */
+export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  const allow = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    const origin = request.headers.origin;
+    reply.header('Vary', 'Origin');
+    if (origin === undefined || !allowed.has(origin)) return false;
+    reply.header('Access-Control-Allow-Origin', origin);
+    return true;
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!corsPaths.test(request.url)) return;
+    const allowedOrigin = allow(request, reply);
+    if (request.method !== 'OPTIONS') return;
+    if (allowedOrigin) {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Max-Age', '600');
+    }
+    return reply.code(204).send();
+  });
+}

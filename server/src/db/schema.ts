@@ -1,0 +1,157 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+const schemaVersion = 1;
+
+const schema = `
+CREATE TABLE clients (
+  id          INTEGER PRIMARY KEY,
+  cin         TEXT NOT NULL UNIQUE,
+  name        TEXT NOT NULL,
+  prename     TEXT NOT NULL,
+  tel         TEXT NOT NULL,
+  adresse     TEXT NOT NULL,
+  email       TEXT NOT NULL DEFAULT '',
+  city        TEXT NOT NULL DEFAULT '',
+  latitude    REAL,
+  longitude   REAL,
+  created_at  TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE TABLE produits (
+  id         INTEGER PRIMARY KEY,
+  client_id  INTEGER NOT NULL REFERENCES clients(id),
+  nom        TEXT NOT NULL
+);
+CREATE INDEX produits_client ON produits(client_id);
+
+-- Appliances under warranty; garantie is the end date as text (YYYY-MM-DD).
+CREATE TABLE garanties (
+  id         INTEGER PRIMARY KEY,
+  client_id  INTEGER NOT NULL REFERENCES clients(id),
+  numero     TEXT,
+  produit    TEXT NOT NULL,
+  garantie   TEXT NOT NULL
+);
+CREATE INDEX garanties_client ON garanties(client_id);
+
+-- Service requests; type 1 = installation, 2 = maintenance.
+CREATE TABLE demandes (
+  id            INTEGER PRIMARY KEY,
+  client_id     INTEGER NOT NULL REFERENCES clients(id),
+  type          INTEGER NOT NULL CHECK (type IN (1, 2)),
+  selectedjour  TEXT NOT NULL,
+  hour_from     TEXT NOT NULL,
+  hour_to       TEXT NOT NULL,
+  tel           TEXT NOT NULL,
+  name          TEXT NOT NULL,
+  lieuext       TEXT NOT NULL,
+  numserie      TEXT NOT NULL,
+  email         TEXT NOT NULL,
+  typemachine   TEXT NOT NULL,
+  observations  TEXT NOT NULL,
+  latitude      REAL NOT NULL,
+  longitude     REAL NOT NULL,
+  status        TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'closed')),
+  created_at    TEXT NOT NULL DEFAULT (datetime('now')),
+  closed_at     TEXT
+);
+CREATE INDEX demandes_client ON demandes(client_id);
+
+CREATE TABLE photos (
+  id          INTEGER PRIMARY KEY,
+  demande_id  INTEGER NOT NULL REFERENCES demandes(id),
+  file_name   TEXT NOT NULL UNIQUE,
+  size        INTEGER NOT NULL,
+  created_at  TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX photos_demande ON photos(demande_id);
+
+-- Visit proposals; at most one is pending per request.
+CREATE TABLE rendezvous (
+  id           INTEGER PRIMARY KEY,
+  demande_id   INTEGER NOT NULL REFERENCES demandes(id),
+  date_rdv     TEXT NOT NULL,
+  status       TEXT NOT NULL DEFAULT 'pending'
+               CHECK (status IN ('pending', 'confirmed', 'cancelled', 'replaced')),
+  created_at   TEXT NOT NULL DEFAULT (datetime('now')),
+  answered_at  TEXT
+);
+CREATE UNIQUE INDEX rendezvous_one_pending ON rendezvous(demande_id) WHERE status = 'pending';
+
+-- Push registrations (a phone's or a push stream's identifier) linked to a customer.
+CREATE TABLE registrations (
+  reg_id      TEXT PRIMARY KEY,
+  client_id   INTEGER NOT NULL REFERENCES clients(id),
+  updated_at  TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX registrations_client ON registrations(client_id);
+
+CREATE TABLE news (
+  id    INTEGER PRIMARY KEY,
+  name  TEXT NOT NULL
+);
+
+CREATE TABLE societes (
+  id    INTEGER PRIMARY KEY,
+  name  TEXT NOT NULL,
+  tel   TEXT NOT NULL,
+  mail  TEXT NOT NULL
+);
+
+CREATE TABLE termes (
+  id    INTEGER PRIMARY KEY,
+  name  TEXT NOT NULL
+);
+
+CREATE TABLE questionnaires (
+  id        INTEGER PRIMARY KEY,
+  name      TEXT NOT NULL,
+  position  INTEGER NOT NULL
+);
+
+CREATE TABLE reponses (
+  id          INTEGER PRIMARY KEY,
+  client_id   INTEGER NOT NULL REFERENCES clients(id),
+  demande_id  INTEGER NOT NULL REFERENCES demandes(id),
+  remarque    TEXT NOT NULL,
+  created_at  TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE TABLE reponse_notes (
+  reponse_id        INTEGER NOT NULL REFERENCES reponses(id),
+  questionnaire_id  INTEGER NOT NULL REFERENCES questionnaires(id),
+  note              INTEGER NOT NULL CHECK (note BETWEEN 0 AND 5),
+  PRIMARY KEY (reponse_id, questionnaire_id)
+);
+`;
+
+export interface OpenedDatabase {
+  db: Database.Database;
+  /** True when the schema was created by this opening (an empty database). */
+  created: boolean;
+}
+
+/** Opens (creating when needed) the database file, in WAL mode with foreign keys enforced. */
+export function openDatabase(path: string): OpenedDatabase {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === schemaVersion) return { db, created: false };
+  if (version !== 0) {
+    db.close();
+    throw new Error(
+      `Database ${path} has schema version ${version}; this server knows ${schemaVersion}`,
+    );
+  }
+  db.transaction(() => {
+    db.exec(schema);
+    db.pragma(`user_version = ${schemaVersion}`);
+  })();
+  return { db, created: true };
+}

@@ -1,0 +1,39 @@
+import {
+  allChecked,
+  type FormBody,
+  optionalCoordinate,
+  requiredText,
+  shortText,
+  textField,
+} from './form.js';
+import { ok, type ScriptHandler } from './context.js';
+
+const identityNumber = /^\d{1,20}$/;
+
+function identityField(form: FormBody, name: string): string | undefined {
+  const cin = textField(form, name, 32)?.trim();
+  return cin !== undefined && identityNumber.test(cin) ? cin : undefined;
+}
+
+/** "login_m.php": numTel (the identity number) → the customer profile, or {} when unknown. */
+export const loginM: ScriptHandler = (request, { store }) => {
+  const cin = identityField(request.body as FormBody, 'numTel');
+  return ok((cin && store.profileByCin(cin)) || {});
+};
+
+/** "inscription.php": creates a customer → {id}, or {id: 0} when refused. */
+export const inscription: ScriptHandler = (request, { store }) => {
+  const form = request.body as FormBody;
+  const client = allChecked({
+    cin: identityField(form, 'cin_inscr'),
+    name: requiredText(form, 'name_inscr'),
+    prename: requiredText(form, 'prename_inscr'),
+    tel: requiredText(form, 'tel_inscr', 32),
+    adresse: requiredText(form, 'adresse_inscr', 500),
+    city: textField(form, 'city', shortText),
+    latitude: optionalCoordinate(form, 'latitude', 90),
+    longitude: optionalCoordinate(form, 'longitude', 180),
+  });
+  const id = client && store.createClient(client);
+  return ok({ id: id ?? 0 });
+};

@@ -1,0 +1,59 @@
+import { type FormBody, idField, longText, textField } from './form.js';
+import type { Rating } from '../db/store.js';
+import { ok, type ScriptHandler } from './context.js';
+
+/** Registration ids: a phone's push token or a push stream's id, printable text only. */
+const registrationId = /^[\x21-\x7e]{8,512}$/;
+const questionRows = 3;
+
+/** "register.php": links a push registration to the customer → true, or false when refused. */
+export const register: ScriptHandler = (request, { store }) => {
+  const form = request.body as FormBody;
+  const regId = textField(form, 'regId', 512);
+  const clientId = idField(form, 'client_id');
+  if (regId === undefined || !registrationId.test(regId) || clientId === undefined)
+    return ok(false);
+  if (!store.clientExists(clientId)) return ok(false);
+  store.linkRegistration(regId, clientId);
+  return ok(true);
+};
+
+/** "questionaire.php": the questions of the satisfaction questionnaire. */
+export const questionaire: ScriptHandler = (_request, { store }) =>
+  ok({ questionnaires: store.questionnaires() });
+
+/** The answered rows of the form; undefined when a row is malformed or names no known question. */
+function ratings(form: FormBody, isQuestion: (id: number) => boolean): Rating[] | undefined {
+  const rows: Rating[] = [];
+  for (let row = 0; row < questionRows; row++) {
+    const note = textField(form, `nb_toile${row}`, 1);
+    if (note === undefined || !/^[0-5]?$/.test(note)) return undefined;
+    const question = textField(form, `questionnaire_id${row}`, 16);
+    if (question === undefined) return undefined;
+    if (question.trim() === '') continue;
+    const questionnaireId = idField(form, `questionnaire_id${row}`);
+    if (questionnaireId === undefined || !isQuestion(questionnaireId)) return undefined;
+    if (rows.some((rating) => rating.questionnaireId === questionnaireId)) return undefined;
+    rows.push({ questionnaireId, note: Number(note || '0') });
+  }
+  return rows;
+}
+
+/** "reponsequest.php": stores the answers for one's own request → {id}, or {id: 0}. */
+export const reponsequest: ScriptHandler = (request, { store }) => {
+  const form = request.body as FormBody;
+  const clientId = idField(form, 'client_id');
+  const demandeId = idField(form, 'demandeclient_id');
+  const remarque = textField(form, 'rmrqquest', longText);
+  const rows = ratings(form, (id) => store.questionnaireExists(id));
+  if (
+    clientId === undefined ||
+    demandeId === undefined ||
+    remarque === undefined ||
+    rows === undefined ||
+    !store.demandeBelongsTo(demandeId, clientId)
+  ) {
+    return ok({ id: 0 });
+  }
+  return ok({ id: store.saveAnswers(clientId, demandeId, rows, remarque) });
+};

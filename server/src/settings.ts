@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the server needs to run; main.ts reads it from the environment. */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  databasePath: string;
+  uploadsDir: string;
+  adminToken: string;
+  /** True when no ADMIN_TOKEN was given and the token above was made at start. */
+  adminTokenGenerated: boolean;
+  corsOrigins: string[];
+  appDist: string;
+}
+
+/** The server package's own folder (the parent of src/ or dist/). */
+export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const defaultCorsOrigins = ['capacitor://localhost', 'https://localhost'];
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`PORT must be a number from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function parseOrigins(text: string | undefined): string[] {
+  if (text === undefined || text.trim() === '') return defaultCorsOrigins;
+  return text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}
+
+/** A given path is taken from the working folder; the default lives beside the server package. */
+function pathSetting(given: string | undefined, fallback: string): string {
+  return given ? resolve(given) : resolve(serverDir, fallback);
+}
+
+/** Reads the settings from environment variables, with the documented defaults. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const givenToken = env.ADMIN_TOKEN ?? '';
+  return {
+    port: parsePort(env.PORT),
+    host: env.HOST || '127.0.0.1',
+    databasePath: pathSetting(env.DATABASE_PATH, 'data/app.db'),
+    uploadsDir: pathSetting(env.UPLOADS_DIR, 'data/uploads'),
+    adminToken: givenToken !== '' ? givenToken : randomBytes(24).toString('base64url'),
+    adminTokenGenerated: givenToken === '',
+    corsOrigins: parseOrigins(env.CORS_ORIGINS),
+    appDist: pathSetting(env.APP_DIST, '../app/dist'),
+  };
+}

@@ -68,7 +68,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['e2e/**/*.ts'],
+    // Browser-side callbacks of Playwright live in these files too.
+    files: ['e2e/**/*.ts', 'scripts/**/*.mjs'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {

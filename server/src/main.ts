@@ -4,7 +4,7 @@ import { readSettings } from './settings.js';
 import { appIsBuilt } from './static.js';
 
 const settings = readSettings();
-const server = await startServer({ ...settings, logger: true });
+const server = await startServer({ ...settings, logger: true, warmGeocoder: true });
 
 console.log(`Company server listening on ${server.url}`);
 console.log(

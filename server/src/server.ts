@@ -5,7 +5,12 @@ import { mkdirSync } from 'node:fs';
 import { openDatabase } from './db/schema.js';
 import { seedDemoData } from './db/seed.js';
 import { Store } from './db/store.js';
+import { adminRoutes } from './admin/routes.js';
 import { registerCors } from './cors.js';
+import { Geocoder } from './geocode/geocoder.js';
+import { registerGeocoder } from './geocode/routes.js';
+import { PushHub } from './push/hub.js';
+import { registerPushStream } from './push/routes.js';
 import { registerScripts } from './scripts/index.js';
 import { maxPhotoBytes } from './scripts/requests.js';
 import { registerApp } from './static.js';
@@ -20,6 +25,8 @@ export interface ServerOptions {
   appDist: string;
   /** Log warnings and errors (never request bodies). Off by default, as in tests. */
   logger?: boolean;
+  /** Load the boundary data right after start instead of at the first geocoder call. */
+  warmGeocoder?: boolean;
 }
 
 export interface RunningServer {
@@ -69,8 +76,25 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     limits: { fileSize: maxPhotoBytes, files: 2, fields: 8, fieldSize: 1024, parts: 10 },
   });
 
+  const hub = new PushHub();
+  const geocoder = new Geocoder();
+  if (options.warmGeocoder) {
+    app.addHook('onReady', async () => {
+      geocoder.warm().catch((error: unknown) => app.log.error({ err: error }, 'boundary data'));
+    });
+  }
+
   registerCors(app, options.corsOrigins);
   registerScripts(app, { store, uploadsDir: options.uploadsDir });
+  registerPushStream(app, hub);
+  registerGeocoder(app, geocoder);
+  await app.register(adminRoutes, {
+    prefix: '/admin',
+    store,
+    hub,
+    uploadsDir: options.uploadsDir,
+    adminToken: options.adminToken,
+  });
   await registerApp(app, options.appDist);
   return app;
 }

@@ -1,0 +1,53 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/** Compares in constant time (both sides hashed to the same length first). */
+export function tokenMatches(given: string, token: string): boolean {
+  return timingSafeEqual(digest(given), digest(token));
+}
+
+/** The token a request presents: "Bearer <token>", or Basic auth with the token as password. */
+export function presentedToken(authorization: string | undefined): string | undefined {
+  if (!authorization) return undefined;
+  const bearer = /^Bearer +(\S+)$/i.exec(authorization);
+  if (bearer) return bearer[1];
+  const basic = /^Basic +([A-Za-z0-9+/]+={0,2})$/i.exec(authorization);
+  if (!basic?.[1]) return undefined;
+  const decoded = Buffer.from(basic[1], 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  return colon < 0 ? undefined : decoded.slice(colon + 1);
+}
+
+/**
+ * A POST that a browser sends from another site (a forged form) carries a foreign Origin or
+ * a Sec-Fetch-Site other than same-origin; requests from scripts and tools carry neither.
+ */
+export function isCrossSite(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  return origin !== `${request.protocol}://${request.headers.host ?? ''}`;
+}
+
+/** onRequest hook of the back office: the admin token, and no cross-site POSTs. */
+export function adminGuard(token: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const given = presentedToken(request.headers.authorization);
+    if (given === undefined || !tokenMatches(given, token)) {
+      return reply
+        .code(401)
+        .header('WWW-Authenticate', 'Basic realm="Back office", charset="UTF-8"')
+        .type('text/plain; charset=utf-8')
+        .send('The back office needs the admin token.\n');
+    }
+    if (request.method === 'POST' && isCrossSite(request)) {
+      return reply
+        .code(403)
+        .type('text/plain; charset=utf-8')
+        .send('Cross-site request refused.\n');
+    }
+  };
+}

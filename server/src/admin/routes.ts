@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
+import type { Store } from '../db/store.js';
+import { closeJob } from '../push/closing.js';
+import type { PushHub } from '../push/hub.js';
+import { type FormBody, idField, textField } from '../scripts/form.js';
+import { adminGuard } from './auth.js';
+import { stylesheet } from './html.js';
+import { answersPage, messagePage, requestsPage } from './pages.js';
+
+export interface AdminContext {
+  store: Store;
+  hub: PushHub;
+  uploadsDir: string;
+  adminToken: string;
+}
+
+const securityHeaders = {
+  'Content-Security-Policy':
+    "default-src 'none'; img-src 'self'; style-src 'self'; form-action 'self'; " +
+    "frame-ancestors 'none'; base-uri 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+};
+
+const photoName = /^[0-9a-f]{32}\.jpg$/;
+const visitDate = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})$/;
+
+/** A visit date from the form ("2027-01-12T09:30" or "2027-01-12 09:30") as "2027-01-12 09:30". */
+export function parseVisitDate(text: string | undefined): string | undefined {
+  const match = text === undefined ? null : visitDate.exec(text.trim());
+  if (!match) return undefined;
+  const date = `${match[1]} ${match[2]}`;
+  return Number.isNaN(Date.parse(`${match[1]}T${match[2]}:00Z`)) ? undefined : date;
+}
+
+function sendPage(reply: FastifyReply, status: number, body: string) {
+  return reply.code(status).type('text/html; charset=utf-8').send(body);
+}
+
+const backToList = (reply: FastifyReply) => reply.code(303).header('Location', '/admin').send();
+
+/**
+ * The back office: the requests with their photos, visit proposals, closing a job and the
+ * questionnaire answers. POST forms answer 303 to /admin when done, 4xx with a page otherwise.
+ */
+export async function adminRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
+  const { store, hub, uploadsDir } = context;
+  app.addHook('onRequest', adminGuard(context.adminToken));
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(securityHeaders);
+  });
+
+  app.get('/', async (_request, reply) =>
+    sendPage(reply, 200, requestsPage(store.demandes(), store.photos(), store.latestProposals())),
+  );
+  app.get('/answers', async (_request, reply) =>
+    sendPage(reply, 200, answersPage(store.answers())),
+  );
+  app.get('/admin.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(stylesheet),
+  );
+
+  app.get('/photos/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    if (!photoName.test(name) || !store.photoExists(name)) {
+      return sendPage(reply, 404, messagePage('Photo introuvable', 'Cette photo n’existe pas.'));
+    }
+    return reply.type('image/jpeg').send(createReadStream(join(uploadsDir, name)));
+  });
+
+  app.post('/propose', async (request, reply) => {
+    const form = (request.body ?? {}) as FormBody;
+    const demandeId = idField(form, 'request_id');
+    const date = parseVisitDate(textField(form, 'date_rdv', 32));
+    if (demandeId === undefined || date === undefined) {
+      return sendPage(reply, 400, messagePage('Proposition refusée', 'Demande ou date invalide.'));
+    }
+    if (!store.proposeVisit(demandeId, date)) {
+      return sendPage(
+        reply,
+        404,
+        messagePage('Proposition refusée', 'Cette demande n’existe pas ou est clôturée.'),
+      );
+    }
+    return backToList(reply);
+  });
+
+  app.post('/close', async (request, reply) => {
+    const demandeId = idField((request.body ?? {}) as FormBody, 'request_id');
+    const delivered = demandeId === undefined ? undefined : closeJob(store, hub, demandeId);
+    if (delivered === undefined) {
+      return sendPage(
+        reply,
+        404,
+        messagePage('Clôture refusée', 'Cette demande n’existe pas ou est déjà clôturée.'),
+      );
+    }
+    return backToList(reply);
+  });
+}

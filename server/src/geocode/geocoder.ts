@@ -1,0 +1,97 @@
+import { type Area, loadAreas } from './areas.js';
+
+export interface AddressComponent {
+  long_name: string;
+  short_name: string;
+  types: string[];
+}
+
+/** A reply in the shape of Google's Geocoding API. */
+export interface GeocodeReply {
+  status: 'OK' | 'ZERO_RESULTS' | 'INVALID_REQUEST';
+  results: { address_components: AddressComponent[]; formatted_address: string }[];
+}
+
+/** Even-odd test of a point against one flat ring. */
+function inRing(ring: Float64Array, lng: number, lat: number): boolean {
+  let inside = false;
+  const n = ring.length;
+  for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
+    const xi = ring[i] as number;
+    const yi = ring[i + 1] as number;
+    const xj = ring[j] as number;
+    const yj = ring[j + 1] as number;
+    if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+function contains(area: Area, lng: number, lat: number): boolean {
+  const [west, south, east, north] = area.bbox;
+  if (lng < west || lng > east || lat < south || lat > north) return false;
+  return area.polygons.some((rings) => {
+    const [outer, ...holes] = rings;
+    return (
+      outer !== undefined && inRing(outer, lng, lat) && !holes.some((h) => inRing(h, lng, lat))
+    );
+  });
+}
+
+const coordinatePair = /^\s*([-+]?\d{1,3}(?:\.\d+)?)\s*,\s*([-+]?\d{1,3}(?:\.\d+)?)\s*$/;
+
+/** Reads "LAT,LNG"; undefined when malformed or out of range. */
+export function parseLatLng(text: unknown): { lat: number; lng: number } | undefined {
+  if (typeof text !== 'string' || text.length > 64) return undefined;
+  const match = coordinatePair.exec(text);
+  if (!match) return undefined;
+  const lat = Number(match[1]);
+  const lng = Number(match[2]);
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : undefined;
+}
+
+/** Reverse geocoder over the first-level areas, loaded once on first use. */
+export class Geocoder {
+  private areas: Promise<Area[]> | undefined;
+
+  constructor(private readonly load: () => Promise<Area[]> = loadAreas) {}
+
+  /** Starts loading the boundary data if not yet done. */
+  warm(): Promise<Area[]> {
+    this.areas ??= this.load().catch((error: unknown) => {
+      this.areas = undefined;
+      throw error;
+    });
+    return this.areas;
+  }
+
+  async reverse(latlng: unknown): Promise<GeocodeReply> {
+    const point = parseLatLng(latlng);
+    if (!point) return { status: 'INVALID_REQUEST', results: [] };
+    const areas = await this.warm();
+    const area = areas.find((candidate) => contains(candidate, point.lng, point.lat));
+    if (!area) return { status: 'ZERO_RESULTS', results: [] };
+    const components: AddressComponent[] = [
+      {
+        long_name: area.name,
+        short_name: area.name,
+        types: ['administrative_area_level_1', 'political'],
+      },
+    ];
+    if (area.countryCode) {
+      components.push({
+        long_name: area.countryName,
+        short_name: area.countryCode,
+        types: ['country', 'political'],
+      });
+    }
+    return {
+      status: 'OK',
+      results: [
+        {
+          address_components: components,
+          formatted_address: [area.name, area.countryName].filter(Boolean).join(', '),
+        },
+      ],
+    };
+  }
+}

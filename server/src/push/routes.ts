@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import type { PushHub } from './hub.js';
+
+/** GET /push/events: the web build's push channel (Server-Sent Events). */
+export function registerPushStream(app: FastifyInstance, hub: PushHub): void {
+  app.get('/push/events', (request, reply) => {
+    // CORS headers set by the onRequest hook must go out with the hijacked response.
+    const headers: Record<string, string> = {};
+    for (const name of ['access-control-allow-origin', 'vary']) {
+      const value = reply.getHeader(name);
+      if (typeof value === 'string') headers[name] = value;
+    }
+    reply.hijack();
+    hub.open(reply.raw, headers);
+  });
+  app.addHook('preClose', async () => hub.closeAll());
+}

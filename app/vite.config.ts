@@ -16,7 +16,7 @@ function loadSettings() {
 export default defineConfig(() => {
   const settings = loadSettings();
   return {
-    root: __dirname,
+    root: import.meta.dirname,
     base: './',
     define: { __APP_SETTINGS__: JSON.stringify(settings) },
     build: {

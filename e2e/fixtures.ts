@@ -62,6 +62,34 @@ export class AppPage {
     });
   }
 
+  /** Types the number and taps the "Connexion" row. */
+  async signIn(number: string) {
+    await this.login.fill(number);
+    await this.page.locator('#chek-log').click();
+  }
+
+  /** Signs in and plays on to the menu; resolves once the menu slide has settled. */
+  async signInToMenu(number: string) {
+    await this.openOnSignIn();
+    await this.signIn(number);
+    await expect(this.page.locator('body')).toHaveClass(/signed-in/);
+    await this.advance(600);
+    await this.expectSettled('#menu_containt', 0);
+  }
+
+  /** Waits for a panel's slide (CSS transitions run in real time) to end with its left side at `left`. */
+  async expectSettled(selector: string, left: number) {
+    const settledLeft = () =>
+      this.page
+        .locator(selector)
+        .evaluate((node) =>
+          node.getAnimations().length > 0
+            ? 'moving'
+            : Math.round(node.getBoundingClientRect().left),
+        );
+    await expect.poll(settledLeft, { timeout: 5000 }).toBe(left);
+  }
+
   stored(key: string): Promise<string | null> {
     return this.page.evaluate((k) => localStorage.getItem(k), storedKey(key));
   }
@@ -87,16 +115,29 @@ export class AppPage {
   }
 }
 
-export const test = base.extend<{ app: AppPage; pageErrors: string[] }>({
-  pageErrors: [
+/** Fails the test on any page error or console error but those a test says it expects. */
+export class ConsoleGuard {
+  readonly errors: string[] = [];
+  private readonly expected: RegExp[] = [];
+  /** Network failures that a test provokes on purpose make the browser log them. */
+  expectFailedLoads() {
+    this.expected.push(/^console error: Failed to load resource/);
+  }
+  record(error: string) {
+    if (!this.expected.some((pattern) => pattern.test(error))) this.errors.push(error);
+  }
+}
+
+export const test = base.extend<{ app: AppPage; consoleGuard: ConsoleGuard }>({
+  consoleGuard: [
     async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+      const guard = new ConsoleGuard();
+      page.on('pageerror', (error) => guard.record(`page error: ${error.message}`));
       page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+        if (message.type() === 'error') guard.record(`console error: ${message.text()}`);
       });
-      await use(errors);
-      expect(errors, 'no page error and no console error').toEqual([]);
+      await use(guard);
+      expect(guard.errors, 'no page error and no console error').toEqual([]);
     },
     { auto: true },
   ],

@@ -1,0 +1,65 @@
+import { CUSTOMER_WITH_WARRANTY, expect, test } from './fixtures';
+
+const SIGN_IN_ROWS = ['#input-rectangle', '#chek-log', '#span_rectangle'];
+
+test.describe('start-up and intro', () => {
+  test('only the logo and the logout button show before 1238 ms', async ({ app, page }) => {
+    await app.open({ remembered: CUSTOMER_WITH_WARRANTY });
+    await app.advance(1200);
+    for (const row of SIGN_IN_ROWS) await expect(page.locator(row)).toBeHidden();
+    await expect(page.locator('#inscri-overlay')).toBeHidden();
+    await expect(page.locator('#logout')).toBeVisible();
+    const logo = await app.box('#logo');
+    expect(logo.width).toBeGreaterThan(100);
+    expect(logo.top).toBe(100);
+  });
+
+  test('the rows come in at 1238 ms with the remembered number already in place', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ remembered: CUSTOMER_WITH_WARRANTY });
+    await app.advance(1250);
+    for (const row of SIGN_IN_ROWS) await expect(page.locator(row)).toBeVisible();
+    await expect(app.login).toHaveValue(CUSTOMER_WITH_WARRANTY);
+  });
+
+  test('a first start shows an empty field with its placeholder', async ({ app }) => {
+    await app.openOnSignIn();
+    await expect(app.login).toHaveValue('');
+    await expect(app.login).toHaveAttribute('placeholder', 'C.I.N');
+  });
+
+  test('the intro rests on the sign-in screen at 1499 ms', async ({ app, page }) => {
+    await app.open();
+    await app.advance(3000);
+    const height = 844;
+    const field = await app.box('#input-rectangle');
+    const check = await app.box('#chek-log');
+    const span = await app.box('#span_rectangle');
+    const logo = await app.box('#logo');
+    const bottomBar = await app.box('#bg_bottom');
+    expect(field.top).toBeCloseTo(0.47 * height, 1);
+    expect(field.left).toBe(0);
+    expect(check.top).toBeCloseTo(0.46 * height + 68, 1);
+    expect(span.top).toBeCloseTo(0.54 * height + 68, 1);
+    expect(logo.top).toBe(100);
+    expect(logo.left).toBeCloseTo(390 / 2 - 80, 1);
+    expect(logo.width).toBeGreaterThan(169.9);
+    expect(bottomBar.top).toBeGreaterThanOrEqual(height);
+    await expect(page.locator('#input-rectangle')).toHaveCSS('opacity', '1');
+    await expect(page.locator('#span_rectangle')).toHaveCSS('opacity', '1');
+    // The login row is 235 px wide and centred; the buttons 175 px.
+    const input = await app.box('#login_');
+    expect(input.width).toBe(235);
+    expect(input.left).toBeCloseTo((390 - 235) / 2, 1);
+  });
+
+  test('a refused position fix at start-up says so once', async ({ app, context }) => {
+    await context.clearPermissions();
+    await app.open();
+    await app.expectAlert('Verifier votre GPS ');
+    await app.dismissDialog();
+    await expect(app.dialog).toHaveCount(0);
+  });
+});

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requestFields, startTestServer, type TestServer } from '../testing/server.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+/** A new request of the given customer with a proposal from the back office. */
+async function proposedRequest(clientId: string, date: string): Promise<number> {
+  const { body } = await server.post(
+    'ajoutinterventions.php',
+    requestFields({ client_id: clientId }),
+  );
+  const id = body as number;
+  const response = await server.admin('/propose', { request_id: String(id), date_rdv: date });
+  expect(response.status).toBe(303);
+  return id;
+}
+
+describe('listedemande.php', () => {
+  it('lists the seeded proposal of the first customer', async () => {
+    const { body } = await server.post('listedemande.php', { idclient: '1' });
+    expect(body).toEqual({ chaudiere: [{ id: 1, date_rdv: '2027-01-12 09:30' }] });
+  });
+
+  it.each([
+    ['a customer without proposals', '2'],
+    ['an unknown customer', '999'],
+    ['an id that is not a number', `1' OR '1'='1`],
+    ['an empty id', ''],
+  ])('answers no chaudiere member for %s', async (_case, idclient) => {
+    const { status, body } = await server.post('listedemande.php', { idclient });
+    expect(status).toBe(200);
+    expect(body).toEqual({});
+  });
+});
+
+describe('save_rndv.php', () => {
+  it('confirms a proposal, which then leaves the list', async () => {
+    const id = await proposedRequest('2', '2027-03-01T14:00');
+    expect((await server.post('listedemande.php', { idclient: '2' })).body).toEqual({
+      chaudiere: [{ id, date_rdv: '2027-03-01 14:00' }],
+    });
+    const { body } = await server.post('save_rndv.php', {
+      confirm: '1',
+      client_id: '2',
+      id_demande: String(id),
+    });
+    expect(body).toBe(true);
+    expect((await server.post('listedemande.php', { idclient: '2' })).body).toEqual({});
+    expect(
+      (await server.post('save_rndv.php', { confirm: '2', client_id: '2', id_demande: String(id) }))
+        .body,
+    ).toBe(false);
+  });
+
+  it('records a cancellation', async () => {
+    const id = await proposedRequest('2', '2027-03-02 10:00');
+    const { body } = await server.post('save_rndv.php', {
+      confirm: '2',
+      client_id: '2',
+      id_demande: String(id),
+    });
+    expect(body).toBe(true);
+    const row = server
+      .rows('rendezvous')
+      .find((r) => (r as { demande_id: number }).demande_id === id);
+    expect(row).toMatchObject({ status: 'cancelled' });
+  });
+
+  it('keeps only the latest proposal of a request pending', async () => {
+    const id = await proposedRequest('2', '2027-04-01 08:00');
+    await server.admin('/propose', { request_id: String(id), date_rdv: '2027-04-02 08:00' });
+    expect((await server.post('listedemande.php', { idclient: '2' })).body).toEqual({
+      chaudiere: [{ id, date_rdv: '2027-04-02 08:00' }],
+    });
+  });
+
+  it.each([
+    ["another customer's request", { confirm: '1', client_id: '2', id_demande: '1' }],
+    ['an unknown request', { confirm: '1', client_id: '1', id_demande: '999' }],
+    ['a choice other than 1 or 2', { confirm: '3', client_id: '1', id_demande: '1' }],
+    ['an empty choice', { confirm: '', client_id: '1', id_demande: '1' }],
+    ['a request id with SQL', { confirm: '1', client_id: '1', id_demande: '1 OR 1=1' }],
+    ['missing fields', {}],
+  ])('answers false for %s and changes nothing', async (_case, fields) => {
+    const before = server.snapshot();
+    const { body } = await server.post('save_rndv.php', fields);
+    expect(body).toBe(false);
+    expect(server.snapshot()).toEqual(before);
+  });
+});
+
+describe('garantiecl.php', () => {
+  it('answers the terms and the appliances under warranty', async () => {
+    const { body } = await server.post('garantiecl.php', { idclient: '1' });
+    expect(body).toEqual({
+      terme: { name: expect.stringMatching(/garantie/i) },
+      chaudiere: [
+        { numero: expect.any(String), produit: expect.any(String), garantie: '2027-06-30' },
+        { numero: expect.any(String), produit: expect.any(String), garantie: '2028-03-15' },
+      ],
+    });
+  });
+
+  it.each(['2', '999', 'abc'])('answers an empty list for customer %s', async (idclient) => {
+    const { body } = await server.post('garantiecl.php', { idclient });
+    expect(body).toEqual({ terme: { name: expect.any(String) }, chaudiere: [] });
+  });
+});

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Fields, requestFields, startTestServer, type TestServer } from '../testing/server.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+function answers(overrides: Fields = {}): Fields {
+  return {
+    client_id: '1',
+    demandeclient_id: '1',
+    questionnaire_id0: '1',
+    nb_toile0: '5',
+    questionnaire_id1: '2',
+    nb_toile1: '3',
+    questionnaire_id2: '3',
+    nb_toile2: '0',
+    rmrqquest: `Très bien, merci ! '); DROP TABLE reponses; --`,
+    ...overrides,
+  };
+}
+
+describe('register.php', () => {
+  it('links a registration to the customer, and a renewed one to whoever signs in', async () => {
+    expect(
+      (await server.post('register.php', { regId: 'stream-abcdef12', client_id: '1' })).body,
+    ).toBe(true);
+    expect(
+      (await server.post('register.php', { regId: 'stream-abcdef12', client_id: '2' })).body,
+    ).toBe(true);
+    expect(server.snapshot().registrations).toEqual([
+      expect.objectContaining({ reg_id: 'stream-abcdef12', client_id: 2 }),
+    ]);
+  });
+
+  it.each([
+    ['an unknown customer', { regId: 'stream-12345678', client_id: '999' }],
+    ['an empty registration id', { regId: '', client_id: '1' }],
+    ['a registration id with blanks', { regId: 'a b c d e f g h', client_id: '1' }],
+    ['a customer id with SQL', { regId: 'stream-12345678', client_id: `1' OR '1'='1` }],
+  ])('refuses %s', async (_case, fields) => {
+    const before = server.snapshot();
+    expect((await server.post('register.php', fields)).body).toBe(false);
+    expect(server.snapshot()).toEqual(before);
+  });
+});
+
+describe('questionaire.php', () => {
+  it('answers the three questions, with or without a form content type', async () => {
+    const form = await server.post('questionaire.php');
+    const bare = await fetch(`${server.url}questionaire.php`, { method: 'POST' });
+    expect(form.body).toEqual({
+      questionnaires: [1, 2, 3].map((id) => ({ id, name: expect.any(String) })),
+    });
+    expect(await bare.json()).toEqual(form.body);
+  });
+});
+
+describe('reponsequest.php', () => {
+  it('stores the answers with their ratings', async () => {
+    const { body } = await server.post('reponsequest.php', answers());
+    const id = (body as { id: number }).id;
+    expect(id).toBeGreaterThan(0);
+    const { reponses, reponse_notes } = server.snapshot();
+    expect(reponses).toEqual([expect.objectContaining({ id, remarque: answers().rmrqquest })]);
+    expect(reponse_notes).toEqual([
+      { reponse_id: id, questionnaire_id: 1, note: 5 },
+      { reponse_id: id, questionnaire_id: 2, note: 3 },
+      { reponse_id: id, questionnaire_id: 3, note: 0 },
+    ]);
+  });
+
+  it('accepts a form with fewer questions than rows', async () => {
+    const { body } = await server.post(
+      'reponsequest.php',
+      answers({ questionnaire_id2: '', nb_toile2: '0', rmrqquest: '' }),
+    );
+    expect((body as { id: number }).id).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an unknown customer', { client_id: '999' }],
+    ["another customer's request", { client_id: '2' }],
+    ['an unknown request', { demandeclient_id: '999' }],
+    ['an empty request id', { demandeclient_id: '' }],
+    ['a rating of 6', { nb_toile1: '6' }],
+    ['a negative rating', { nb_toile0: '-1' }],
+    ['a rating that is not a number', { nb_toile2: 'five' }],
+    ['an unknown question', { questionnaire_id1: '99' }],
+    ['the same question twice', { questionnaire_id1: '1' }],
+    ['a question id with SQL', { questionnaire_id0: `1; DROP TABLE questionnaires` }],
+    ['a remark over 4000 characters', { rmrqquest: 'x'.repeat(4001) }],
+  ])('refuses %s with {id: 0} and stores nothing', async (_case, overrides) => {
+    const before = server.snapshot();
+    const { body } = await server.post('reponsequest.php', answers(overrides));
+    expect(body).toEqual({ id: 0 });
+    expect(server.snapshot()).toEqual(before);
+  });
+
+  it("accepts the answers for the customer's own new request", async () => {
+    const request = await server.post('ajoutinterventions.php', requestFields({ client_id: '2' }));
+    const { body } = await server.post(
+      'reponsequest.php',
+      answers({ client_id: '2', demandeclient_id: String(request.body) }),
+    );
+    expect((body as { id: number }).id).toBeGreaterThan(0);
+  });
+});

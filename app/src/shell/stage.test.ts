@@ -1,27 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Clock } from '../platform/ports';
+import { ManualClock } from '../platform/testing/fakes';
 import { createStage, type Stage, type StageAction, type StagePicture } from './stage';
-
-/** A clock whose time only moves when told, with its frames queued until `frameAt()`. */
-class ManualClock implements Clock {
-  time = 0;
-  private frames = new Map<number, (time: number) => void>();
-  private next = 1;
-  now = (): number => this.time;
-  requestFrame = (callback: (time: number) => void): number => {
-    this.frames.set(this.next, callback);
-    return this.next++;
-  };
-  cancelFrame = (handle: number): void => void this.frames.delete(handle);
-  setTimeout = (): number => this.next++;
-  clearTimeout = (): void => {};
-  frameAt(time: number): void {
-    this.time = time;
-    const due = [...this.frames.values()];
-    this.frames.clear();
-    for (const callback of due) callback(time);
-  }
-}
 
 const pictureUrl = (picture: StagePicture): string => `/assets/${picture.slice(7)}`;
 

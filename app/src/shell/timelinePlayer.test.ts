@@ -1,35 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from '../platform/ports';
+import { ManualClock } from '../platform/testing/fakes';
 import { stageDefinition, type StageDefinition } from './stageData';
 import { stateAt, type StageState } from './timeline';
 import { createTimelinePlayer, type AppTriggerAction, type TimelinePlayer } from './timelinePlayer';
-
-/** A clock whose time only moves when told, with its frames queued until `frame()`. */
-class ManualClock implements Clock {
-  time = 0;
-  private frames = new Map<number, (time: number) => void>();
-  private timers = new Map<number, () => void>();
-  private next = 1;
-  now = (): number => this.time;
-  requestFrame = (callback: (time: number) => void): number => {
-    this.frames.set(this.next, callback);
-    return this.next++;
-  };
-  cancelFrame = (handle: number): void => void this.frames.delete(handle);
-  setTimeout = (callback: () => void, _ms: number): number => {
-    this.timers.set(this.next, callback);
-    return this.next++;
-  };
-  clearTimeout = (handle: number): void => void this.timers.delete(handle);
-  pendingFrames = (): number => this.frames.size;
-  /** Moves the time to `time`, then runs the frames that were queued before. */
-  frameAt(time: number): void {
-    this.time = time;
-    const due = [...this.frames.values()];
-    this.frames.clear();
-    for (const callback of due) callback(time);
-  }
-}
 
 /** A player on a manual clock that records what it renders and which triggers it runs. */
 function setUp(

@@ -1,5 +1,6 @@
 // Small working implementations of the ports for unit tests.
 import type {
+  Clock,
   Dialogs,
   FormFields,
   HttpClient,
@@ -83,4 +84,31 @@ export class ScriptedHttp implements HttpClient {
 /** Lets every pending promise callback run. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A clock whose time only moves when told, with its frames queued until `frameAt()`. */
+export class ManualClock implements Clock {
+  time = 0;
+  private frames = new Map<number, (time: number) => void>();
+  private timers = new Map<number, () => void>();
+  private next = 1;
+  now = (): number => this.time;
+  requestFrame = (callback: (time: number) => void): number => {
+    this.frames.set(this.next, callback);
+    return this.next++;
+  };
+  cancelFrame = (handle: number): void => void this.frames.delete(handle);
+  setTimeout = (callback: () => void, _ms: number): number => {
+    this.timers.set(this.next, callback);
+    return this.next++;
+  };
+  clearTimeout = (handle: number): void => void this.timers.delete(handle);
+  pendingFrames = (): number => this.frames.size;
+  /** Moves the time to `time`, then runs the frames that were queued before. */
+  frameAt(time: number): void {
+    this.time = time;
+    const due = [...this.frames.values()];
+    this.frames.clear();
+    for (const callback of due) callback(time);
+  }
 }

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  adminToken,
+  jpegBytes,
+  requestFields,
+  startTestServer,
+  type TestServer,
+  upload,
+} from '../testing/server.js';
+import { parseVisitDate } from './routes.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+const basic = (user: string, password: string) =>
+  `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+
+describe('back office access', () => {
+  it.each([
+    ['no token', undefined],
+    ['a wrong bearer token', 'Bearer wrong-token'],
+    ['a bearer token with a suffix', `Bearer ${adminToken}x`],
+    ['Basic auth with a wrong password', basic('admin', 'nope')],
+    ['Basic auth with the token as user name', basic(adminToken, '')],
+  ])('answers 401 with a challenge for %s', async (_case, authorization) => {
+    const headers: Record<string, string> = authorization ? { Authorization: authorization } : {};
+    for (const path of ['admin', 'admin/answers', 'admin/photos/x.jpg']) {
+      const response = await fetch(server.url + path, { headers });
+      expect(response.status).toBe(401);
+      expect(response.headers.get('www-authenticate')).toMatch(/^Basic realm=/);
+    }
+    const post = await fetch(`${server.url}admin/close`, {
+      method: 'POST',
+      headers,
+      body: new URLSearchParams({ request_id: '1' }),
+    });
+    expect(post.status).toBe(401);
+    expect(server.rows('demandes')[0]).toMatchObject({ status: 'open' });
+  });
+
+  it('lets in Basic auth with the token as password, with a strict CSP', async () => {
+    const response = await fetch(`${server.url}admin`, {
+      headers: { Authorization: basic('staff', adminToken) },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(await response.text()).not.toMatch(/<script|style=/);
+  });
+
+  it.each([
+    ['a foreign Origin', { Origin: 'https://evil.example' }],
+    ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
+  ])('refuses a POST with %s', async (_case, headers) => {
+    const response = await fetch(`${server.url}admin/close`, {
+      method: 'POST',
+      headers: { Authorization: basic('staff', adminToken), ...headers },
+      body: new URLSearchParams({ request_id: '1' }),
+    });
+    expect(response.status).toBe(403);
+    expect(server.rows('demandes')[0]).toMatchObject({ status: 'open' });
+  });
+});
+
+describe('back office pages', () => {
+  it('lists a request with its details escaped and its photo', async () => {
+    const marked = '<img src=x onerror=alert(1)> & "Dupont"';
+    const { body: id } = await server.post(
+      'ajoutinterventions.php',
+      requestFields({ name: marked, 'textarea-obsr': marked, selectedjour: '1,6' }),
+    );
+    await upload(server, { image: jpegBytes, reclamationId: String(id) });
+    const page = await (await server.admin('')).text();
+    expect(page).not.toContain('<img src=x');
+    expect(page).toContain('&lt;img src=x onerror=alert(1)&gt; &amp; &quot;Dupont&quot;');
+    expect(page).toContain('Lundi, Samedi');
+    expect(page).toMatch(/class="thumb"\s+src="\/admin\/photos\/[0-9a-f]{32}\.jpg"/);
+  });
+
+  it('shows the questionnaire answers', async () => {
+    await server.post('reponsequest.php', {
+      client_id: '1',
+      demandeclient_id: '1',
+      questionnaire_id0: '1',
+      nb_toile0: '4',
+      rmrqquest: 'Technicien <très> ponctuel',
+    });
+    const page = await (await server.admin('/answers')).text();
+    expect(page).toContain('Technicien &lt;très&gt; ponctuel');
+    expect(page).toMatch(/ : 4/);
+  });
+
+  it.each(['../app.db', '..%2Fapp.db', 'notaphoto.jpg', 'ABCDEF0123456789ABCDEF0123456789.jpg'])(
+    'serves no file for the photo name %s',
+    async (name) => {
+      expect((await server.admin(`/photos/${name}`)).status).toBe(404);
+    },
+  );
+
+  it.each([
+    ['a malformed date', { request_id: '1', date_rdv: 'demain' }, 400],
+    ['an impossible date', { request_id: '1', date_rdv: '2027-13-45 09:00' }, 400],
+    ['no request id', { date_rdv: '2027-05-01 09:00' }, 400],
+    ['an unknown request', { request_id: '999', date_rdv: '2027-05-01 09:00' }, 404],
+  ])('refuses a proposal with %s', async (_case, fields, status) => {
+    const before = server.snapshot();
+    expect((await server.admin('/propose', fields)).status).toBe(status);
+    expect(server.snapshot()).toEqual(before);
+  });
+});
+
+describe('parseVisitDate', () => {
+  it.each([
+    ['2027-01-12T09:30', '2027-01-12 09:30'],
+    [' 2027-01-12 09:30 ', '2027-01-12 09:30'],
+    ['2027-01-12', undefined],
+    ['2027-02-30T25:00', undefined],
+  ])('%s → %s', (text, expected) => {
+    expect(parseVisitDate(text)).toBe(expected);
+  });
+});

@@ -101,6 +101,7 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
       wiring = wire(stage);
     },
     triggers: {
+      // The push channel is set up here once it exists; until then the trigger passes.
       initpush: () => undefined,
       showMenu(stage) {
         wiring?.sizeMenu();

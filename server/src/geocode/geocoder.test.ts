@@ -20,6 +20,7 @@ describe('reverse geocoder', () => {
     ['34.74,10.76', 'Gouvernorat de Sfax', 'Tunisie', 'TN'],
     ['36.17,8.70', 'Gouvernorat du Kef', 'Tunisie', 'TN'],
     ['36.4,10.6', 'Gouvernorat de Nabeul', 'Tunisie', 'TN'],
+    ['37.2744,9.8739', 'Gouvernorat de Bizerte', 'Tunisie', 'TN'], // harbour, just off the outline
     ['48.8566,2.3522', 'Paris', 'France', 'FR'],
   ])('names the area of %s', async (latlng, area, country, code) => {
     const { response, body } = await geocode(latlng);

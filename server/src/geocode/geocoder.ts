@@ -37,6 +37,53 @@ function contains(area: Area, lng: number, lat: number): boolean {
   });
 }
 
+/** A point this close to an area's edge (in degrees, about 1.5 km) counts as in it: the coast
+ * and lagoon outlines of the data are simplified, so harbour towns can fall just outside. */
+const shoreTolerance = 0.015;
+
+/** Distance in degrees from a point to an area's outline; longitudes scaled by cos(lat). */
+function distanceToEdge(area: Area, lng: number, lat: number): number {
+  const scale = Math.cos((lat * Math.PI) / 180);
+  let best = Infinity;
+  for (const rings of area.polygons) {
+    for (const ring of rings) {
+      for (let i = 0; i + 3 < ring.length; i += 2) {
+        const ax = ((ring[i] as number) - lng) * scale;
+        const ay = (ring[i + 1] as number) - lat;
+        const dx = ((ring[i + 2] as number) - lng) * scale - ax;
+        const dy = (ring[i + 3] as number) - lat - ay;
+        const length = dx * dx + dy * dy;
+        const t = length === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / length));
+        best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy));
+      }
+    }
+  }
+  return best;
+}
+
+function nearShore(areas: readonly Area[], lng: number, lat: number): Area | undefined {
+  let nearest: Area | undefined;
+  let nearestDistance = shoreTolerance;
+  for (const area of areas) {
+    const [west, south, east, north] = area.bbox;
+    const margin = shoreTolerance * 2;
+    if (
+      lng < west - margin ||
+      lng > east + margin ||
+      lat < south - margin ||
+      lat > north + margin
+    ) {
+      continue;
+    }
+    const distance = distanceToEdge(area, lng, lat);
+    if (distance <= nearestDistance) {
+      nearest = area;
+      nearestDistance = distance;
+    }
+  }
+  return nearest;
+}
+
 const coordinatePair = /^\s*([-+]?\d{1,3}(?:\.\d+)?)\s*,\s*([-+]?\d{1,3}(?:\.\d+)?)\s*$/;
 
 /** Reads "LAT,LNG"; undefined when malformed or out of range. */
@@ -68,7 +115,9 @@ export class Geocoder {
     const point = parseLatLng(latlng);
     if (!point) return { status: 'INVALID_REQUEST', results: [] };
     const areas = await this.warm();
-    const area = areas.find((candidate) => contains(candidate, point.lng, point.lat));
+    const area =
+      areas.find((candidate) => contains(candidate, point.lng, point.lat)) ??
+      nearShore(areas, point.lng, point.lat);
     if (!area) return { status: 'ZERO_RESULTS', results: [] };
     const components: AddressComponent[] = [
       {

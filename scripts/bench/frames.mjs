@@ -94,8 +94,10 @@ async function measure(label, action, ms) {
   );
 }
 
-await measure('sign-in transition to menu', () => page.locator('#chek-log').click(), 2200);
-await measure('panel slide (News)', () => page.locator('.bt4').click(), 1300);
+// Taps are dispatched in the page, so that the figures hold the app's work and not the test driver's input.
+const tap = (selector) => page.evaluate((s) => document.querySelector(s).click(), selector);
+await measure('sign-in transition to menu', () => tap('#chek-log'), 2200);
+await measure('panel slide (News)', () => tap('.bt4'), 1300);
 
 await browser.close();
 server.close();

@@ -66,14 +66,15 @@ header { background: #3d5a1e; color: #fff; padding: 0.6rem 1.2rem; display: flex
   align-items: baseline; }
 header h1 { font-size: 1.2rem; margin: 0; }
 header a { color: #fff; margin-right: 1rem; }
-main { padding: 1rem 1.2rem; }
+main { padding: 1rem 1.2rem; overflow-x: auto; }
 table { border-collapse: collapse; width: 100%; background: #fff; }
 th, td { border: 1px solid #ddd; padding: 0.4rem; vertical-align: top; text-align: left; }
 th { background: #eef3e0; }
 tr.closed td { color: #888; }
-td.text { white-space: pre-wrap; max-width: 20rem; }
+td.text { white-space: pre-wrap; min-width: 9rem; max-width: 20rem; overflow-wrap: anywhere; }
 img.thumb { width: 96px; height: 96px; object-fit: cover; border: 1px solid #ccc; }
 form { margin: 0.2rem 0; }
 input, button { font: inherit; }
+input[type='datetime-local'] { width: 11.5rem; }
 p.empty { color: #666; }
 `;

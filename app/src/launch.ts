@@ -2,32 +2,27 @@
 import { createLogout } from './account/logout';
 import { createRegistration } from './account/registration';
 import { createSignIn } from './account/signIn';
+import { createFollowupScreens } from './followup';
 import { createPositionFix } from './location/positionFix';
 import { pictureUrl } from './pictures';
 import type { Platform } from './platform/ports';
+import { createPush } from './push';
+import { createRequestScreens } from './requests';
 import type { AppSettings } from './settings';
 import { createAppState } from './shell/appState';
 import { createMenu } from './shell/menu';
 import { createOverlay } from './shell/overlay';
 import { createPanels } from './shell/panels';
-import type { ScreenBuilders } from './shell/screens';
+import type { ScreenContext } from './shell/screenContext';
 import { createServerCall } from './shell/serverCalls';
 import { createStage, type Stage } from './shell/stage';
 import { creationComplete } from './shell/startup';
-
-/** Screens still to come render nothing yet; their panel moves already happen. */
-const screensToCome: ScreenBuilders = {
-  getdtl_reclam: () => undefined,
-  getdemande: () => undefined,
-  getgarantie: () => undefined,
-  getreclamation: () => undefined,
-  get_contacter: () => undefined,
-};
 
 interface Wiring {
   signIn(): void;
   sizeMenu(): void;
   getmenu(): void;
+  initpush(): void;
 }
 
 export function launch(host: HTMLElement, platform: Platform, settings: AppSettings): Stage {
@@ -64,10 +59,22 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
       () => platform.map.preload(),
     );
 
+    const ctx: ScreenContext = {
+      state,
+      platform,
+      settings,
+      call,
+      panels,
+      overlay,
+      getmyPos: positionFix.getmyPos,
+      windowHeight,
+    };
+    const screens = { ...createRequestScreens(ctx), ...createFollowupScreens(ctx) };
+    const push = createPush(ctx);
     const menu = createMenu({
       state,
       panels,
-      screens: screensToCome,
+      screens,
       entries: menuEntries,
       windowHeight,
     });
@@ -91,7 +98,7 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
       playToMenu: () => stage.timeline.playFromLabel('Etiquette1'),
       markSignedIn: () => host.ownerDocument.body.classList.add('signed-in'),
     });
-    return { signIn, sizeMenu: menu.sizeMenu, getmenu: menu.getmenu };
+    return { signIn, sizeMenu: menu.sizeMenu, getmenu: menu.getmenu, initpush: push.initpush };
   }
 
   return createStage(host, {
@@ -101,8 +108,7 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
       wiring = wire(stage);
     },
     triggers: {
-      // The push channel is set up here once it exists; until then the trigger passes.
-      initpush: () => undefined,
+      initpush: () => wiring?.initpush(),
       showMenu(stage) {
         wiring?.sizeMenu();
         wiring?.getmenu();

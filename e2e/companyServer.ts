@@ -1,0 +1,95 @@
+// Test data made through the company server's own scripts and back office, so that every test
+// works on records of its own while the tests share one server.
+import { ADMIN_TOKEN } from './fixtures';
+
+const base = `http://127.0.0.1:${process.env.E2E_PORT ?? '4178'}/`;
+
+async function post(
+  path: string,
+  fields: Record<string, string>,
+  admin = false,
+): Promise<Response> {
+  const response = await fetch(base + path, {
+    method: 'POST',
+    body: new URLSearchParams(fields),
+    headers: admin ? { authorization: `Bearer ${ADMIN_TOKEN}` } : {},
+    redirect: 'manual',
+  });
+  if (response.status >= 400) throw new Error(`${path} answered ${response.status}`);
+  return response;
+}
+
+async function script(name: string, fields: Record<string, string>): Promise<unknown> {
+  return (await post(name, fields)).json();
+}
+
+export interface TestCustomer {
+  cin: string;
+  id: string;
+}
+
+/** A newly registered customer, with an identity number of his own. */
+export async function registerCustomer(name = 'Client Test'): Promise<TestCustomer> {
+  const cin = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
+  const registered = (await script('inscription.php', {
+    city: 'Tunis',
+    name_inscr: name,
+    prename_inscr: 'E2E',
+    tel_inscr: '20 000 000',
+    cin_inscr: cin,
+    adresse_inscr: '1 avenue Habib Bourguiba, Tunis',
+    latitude: '36.8',
+    longitude: '10.18',
+  })) as { id: unknown };
+  if (!(Number(registered.id) > 0)) throw new Error(`registration refused for ${cin}`);
+  const profile = (await script('login_m.php', { numTel: cin })) as { id: unknown };
+  return { cin, id: String(profile.id) };
+}
+
+/** A maintenance request of `customer`; returns the request's id. */
+export async function addRequest(customer: TestCustomer, observations = 'Test'): Promise<string> {
+  const id = await script('ajoutinterventions.php', {
+    selectedjour: '1,3',
+    selectedhour1: '09:00',
+    selectedhour2: '12:00',
+    client_id: customer.id,
+    type_client_id: '2',
+    tel: '20 000 000',
+    name: 'Client Test',
+    lieuext: '1 avenue Habib Bourguiba, Tunis',
+    numserie: '',
+    email: '',
+    typemachine: '',
+    'textarea-obsr': observations,
+    latitude: '36.8',
+    longitude: '10.18',
+  });
+  if (!(Number(id) > 0)) throw new Error('request refused');
+  return String(id);
+}
+
+/** The company proposes a visit date for a request, as staff do in the back office. */
+export async function proposeVisit(requestId: string, dateRdv: string): Promise<void> {
+  await post('admin/propose', { request_id: requestId, date_rdv: dateRdv }, true);
+}
+
+/** The company closes a job, which sends the closing push message to the customer's phones. */
+export async function closeJob(requestId: string): Promise<void> {
+  await post('admin/close', { request_id: requestId }, true);
+}
+
+/** The back office page of the questionnaire answers, as HTML. */
+export async function answersPage(): Promise<string> {
+  const response = await fetch(`${base}admin/answers`, {
+    headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+  });
+  return response.text();
+}
+
+/** The back office page of the requests, as HTML. */
+export async function requestsPage(): Promise<string> {
+  const response = await fetch(`${base}admin`, {
+    headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+  });
+  return response.text();
+}

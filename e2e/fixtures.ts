@@ -8,6 +8,12 @@ export const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token';
 export const CUSTOMER_WITH_WARRANTY = '12345678';
 export const CUSTOMER_WITHOUT_WARRANTY = '87654321';
 
+/** A 1×1 transparent PNG. */
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
 /** Where the browser build of the key-value store keeps a key. */
 const storedKey = (key: string) => `CapacitorStorage.${key}`;
 
@@ -142,6 +148,10 @@ export const test = base.extend<{ app: AppPage; consoleGuard: ConsoleGuard }>({
     { auto: true },
   ],
   app: async ({ page }, use) => {
+    // Map tiles come from the internet, which tests never reach: every tile is a blank one.
+    await page.route(/tile\.openstreetmap\.org/, (route) =>
+      route.fulfill({ contentType: 'image/png', body: BLANK_TILE }),
+    );
     await use(new AppPage(page));
   },
 });

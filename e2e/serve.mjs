@@ -7,7 +7,8 @@ import { join } from 'node:path';
 
 const port = process.env.E2E_PORT ?? '4178';
 const origin = `http://127.0.0.1:${port}/`;
-const appDist = join(process.cwd(), 'app', 'dist-e2e');
+// One build folder per port, so that several runs can share the machine.
+const appDist = join(process.cwd(), 'app', `dist-e2e-${port}`);
 const data = mkdtempSync(join(tmpdir(), 'boiler-e2e-'));
 
 const run = (command, env = {}) =>

@@ -9,11 +9,14 @@ import { createGeolocationService } from './location';
 import { createLinkPhoneActions } from './phone';
 import { createPageRestart } from './restart';
 import { createPreferencesStore } from './store';
-import { cameraUnavailable, pushUnavailable, uploaderUnavailable } from './unavailable';
+import { createWebCamera } from './camera';
+import { createEventSourcePush } from './push';
+import { createWebUploader } from './uploader';
 
 /** The platform of the browser build (also the base of the Capacitor build). */
 export function createWebPlatform(settings: AppSettings): Platform {
   const http = createWebHttpClient();
+  const camera = createWebCamera();
   return {
     http,
     store: createPreferencesStore(),
@@ -22,9 +25,9 @@ export function createWebPlatform(settings: AppSettings): Platform {
     dialogs: createDialogs(),
     clock: createBrowserClock(),
     restart: createPageRestart(),
-    camera: cameraUnavailable,
-    uploader: uploaderUnavailable,
-    push: pushUnavailable,
+    camera,
+    uploader: createWebUploader(camera),
+    push: createEventSourcePush(settings.serverUrl),
     map: createLeafletMapView(settings.tileUrl),
     phone: createLinkPhoneActions(),
   };

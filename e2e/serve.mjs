@@ -14,9 +14,11 @@ const data = mkdtempSync(join(tmpdir(), 'boiler-e2e-'));
 const run = (command, env = {}) =>
   execSync(command, { stdio: 'inherit', env: { ...process.env, ...env } });
 run('npm run build -w app', { APP_SERVER_URL: origin, APP_OUT_DIR: appDist });
-run('npm run build -w server');
+// The server too is built apart for each port: runs that share the machine never read a half-written file.
+const serverDist = join('server', `dist-e2e-${port}`);
+run(`npx tsc -p server/tsconfig.build.json --outDir ${serverDist}`);
 
-const server = spawn('node', ['server/dist/main.js'], {
+const server = spawn('node', [join(serverDist, 'main.js')], {
   stdio: 'inherit',
   env: {
     ...process.env,

@@ -1,7 +1,67 @@
-import type { PushChannel } from '../ports';
-import { pushUnavailable } from './unavailable';
+import type { PushChannel, PushHandlers, PushMessage } from '../ports';
 
-/** Push messages of the web build: Server-Sent Events from the company server. */
-export function createEventSourcePush(_serverUrl: string): PushChannel {
-  return pushUnavailable;
+/** The part of `EventSource` that the channel uses. */
+export interface EventStream {
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void;
+  close(): void;
+}
+
+export type OpenEventStream = (url: string) => EventStream;
+
+const openEventSource: OpenEventStream = (url) => new EventSource(url);
+
+function parse(data: unknown): unknown {
+  if (typeof data !== 'string') return undefined;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function registrationOf(data: unknown): string | undefined {
+  const value = parse(data);
+  return isRecord(value) && typeof value.registrationId === 'string'
+    ? value.registrationId
+    : undefined;
+}
+
+function messageOf(data: unknown): PushMessage | undefined {
+  const value = parse(data);
+  if (!isRecord(value)) return undefined;
+  const message: PushMessage = {};
+  if (typeof value.title === 'string') message.title = value.title;
+  if (typeof value.message === 'string') message.message = value.message;
+  if (isRecord(value.additionalData)) message.additionalData = value.additionalData;
+  return message;
+}
+
+/**
+ * Push messages of the web build: Server-Sent Events from the company server on
+ * `<serverUrl>push/events`. Each connection (the browser reconnects on its own) announces a new
+ * registration; malformed events are dropped.
+ */
+export function createEventSourcePush(
+  serverUrl: string,
+  open: OpenEventStream = openEventSource,
+): PushChannel {
+  let stream: EventStream | undefined;
+  return {
+    init(_options, handlers: PushHandlers) {
+      stream?.close();
+      const current = open(`${serverUrl}push/events`);
+      stream = current;
+      current.addEventListener('registration', (event) => {
+        const registrationId = registrationOf(event.data);
+        if (registrationId !== undefined) handlers.onRegistration(registrationId);
+      });
+      current.addEventListener('notification', (event) => {
+        const message = messageOf(event.data);
+        if (message !== undefined) handlers.onNotification(message);
+      });
+    },
+  };
 }

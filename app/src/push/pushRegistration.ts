@@ -1,0 +1,61 @@
+import type { PushMessage } from '../platform/ports';
+import { signedInProfile } from '../shell/appState';
+import { REGISTER_PUSH } from '../shell/endpoints';
+import type { ScreenContext } from '../shell/screenContext';
+import type { FieldValue } from '../shell/serverCalls';
+
+/** The extra data of a push message: named values, as the channel delivers them. */
+export type ExtraData = Readonly<Record<string, unknown>>;
+
+export const CLOSING_TYPE = 'cloture';
+
+/** A value of the profile or of a message as a form value: text and numbers pass, all else is empty. */
+export function asField(value: unknown): FieldValue {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}
+
+export interface PushRegistration {
+  initpush(): void;
+  onRegistration(registrationId: string): void;
+  onNotification(message: PushMessage): void;
+}
+
+/** Sets up the push channel, tells the server whose phone it is, and passes closing messages on. */
+export function createPushRegistration(
+  ctx: ScreenContext,
+  getquestionnaire: (extraData: ExtraData) => void,
+): PushRegistration {
+  const signedInId = () => asField(signedInProfile(ctx.state)?.id);
+
+  function onRegistration(registrationId: string) {
+    // The reply and any failure are of no use to the app.
+    void ctx.call(REGISTER_PUSH, { regId: registrationId, client_id: signedInId() });
+  }
+
+  function onNotification(message: PushMessage) {
+    const extraData = message.additionalData;
+    if (!extraData || extraData.notif_type !== CLOSING_TYPE) return;
+    // Answers are never given in another customer's name from this phone.
+    const { client_id } = extraData;
+    if (
+      client_id !== undefined &&
+      client_id !== null &&
+      String(client_id) !== String(signedInId() ?? '')
+    ) {
+      return;
+    }
+    getquestionnaire(extraData);
+  }
+
+  const registration: PushRegistration = {
+    initpush() {
+      ctx.platform.push.init(
+        { senderId: ctx.settings.pushSenderId },
+        { onRegistration, onNotification },
+      );
+    },
+    onRegistration,
+    onNotification,
+  };
+  return registration;
+}

@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../platform/testing/fakes';
+import { SAVE_ANSWERS } from '../shell/endpoints';
+import { json, NETWORK_DOWN, pushTestbed } from './pushTestbed';
+import { ERROR_MESSAGE, SAVED_MESSAGE } from './questionnaire';
+import { STAR_TITLES } from './stars';
+
+const QUESTIONS = [
+  { id: 7, name: 'Ponctualité du technicien' },
+  { id: 8, name: 'Qualité du travail' },
+  { id: 9, name: 'Propreté du chantier' },
+  { id: 10, name: 'Accueil au téléphone' },
+];
+
+async function openWith(questions: unknown[]) {
+  const bed = pushTestbed();
+  await bed.start();
+  await bed.closing(questions);
+  return bed;
+}
+
+const body = (values: Record<string, string>) =>
+  SAVE_ANSWERS.fields.map((name) => [name, values[name] ?? '']);
+
+describe('questionnaire', () => {
+  it('opens in the overlay with one row of five unmarked stars per question', async () => {
+    const bed = await openWith(QUESTIONS.slice(0, 2));
+    expect(bed.server.bodies('questionaire.php')).toEqual([[]]);
+    expect(bed.overlay.isOpen()).toBe(true);
+    expect(bed.$('.overlay-title')!.textContent).toBe('Questionnaire');
+    expect(
+      [...bed.overlayElement.querySelectorAll('.question-text')].map((p) => p.textContent),
+    ).toEqual(['Ponctualité du technicien', 'Qualité du travail']);
+    const stars = [...bed.overlayElement.querySelectorAll<HTMLButtonElement>('#stars0 > .star')];
+    expect(stars.map((s) => [s.value, s.title])).toEqual(
+      STAR_TITLES.map((title, i) => [String(i + 1), title]),
+    );
+    expect(bed.marked(0)).toEqual([]);
+    expect(bed.$('#stars2')).toBeNull();
+    const remark = bed.$<HTMLTextAreaElement>('#rmrqquest')!;
+    expect([remark.value, remark.placeholder]).toEqual(['', 'Observations']);
+    expect(
+      [...bed.overlayElement.querySelectorAll('button:not(.star)')].map((b) => b.textContent),
+    ).toEqual(['Valider', 'Cancel']);
+  });
+
+  it('keeps the star last tapped: 4 then 2 leaves stars 1 and 2 marked and sends 2', async () => {
+    const bed = await openWith(QUESTIONS.slice(0, 3));
+    await bed.tap(bed.star(0, 4));
+    expect(bed.marked(0)).toEqual([1, 2, 3, 4]);
+    await bed.tap(bed.star(0, 2));
+    expect(bed.marked(0)).toEqual([1, 2]);
+    await bed.tap(bed.star(2, 5));
+    bed.$<HTMLTextAreaElement>('#rmrqquest')!.value = 'Très bien & rapide';
+    await bed.tap(bed.button('Valider'));
+    expect(bed.server.bodies('reponsequest.php')).toEqual([
+      body({
+        client_id: '42',
+        demandeclient_id: '314',
+        questionnaire_id0: '7',
+        nb_toile0: '2',
+        questionnaire_id1: '8',
+        nb_toile1: '0',
+        questionnaire_id2: '9',
+        nb_toile2: '5',
+        rmrqquest: 'Très bien & rapide',
+      }),
+    ]);
+  });
+
+  it.each([
+    [
+      'two questions',
+      QUESTIONS.slice(0, 2),
+      { questionnaire_id0: '7', nb_toile0: '3', questionnaire_id1: '8', nb_toile1: '3' },
+    ],
+    [
+      'four questions: the fourth is shown but not rated',
+      QUESTIONS,
+      {
+        questionnaire_id0: '7',
+        nb_toile0: '3',
+        questionnaire_id1: '8',
+        nb_toile1: '3',
+        questionnaire_id2: '9',
+        nb_toile2: '3',
+      },
+    ],
+    ['no question', [], {}],
+  ])('%s', async (_case, questions, sent) => {
+    const bed = await openWith(questions);
+    const rows = bed.overlayElement.querySelectorAll('.question-row');
+    expect(rows).toHaveLength(questions.length);
+    for (let row = 0; row < questions.length; row++) await bed.tap(bed.star(row, 3));
+    if (questions.length === 4) {
+      expect(bed.overlayElement.querySelectorAll('#stars3 > .star')).toHaveLength(5);
+      expect(bed.marked(3)).toEqual([]);
+    }
+    await bed.tap(bed.button('Valider'));
+    expect(bed.server.bodies('reponsequest.php')).toEqual([
+      body({
+        nb_toile0: '0',
+        nb_toile1: '0',
+        nb_toile2: '0',
+        ...sent,
+        client_id: '42',
+        demandeclient_id: '314',
+      }),
+    ]);
+  });
+
+  it.each([
+    ['a number id', json({ id: 12 }), SAVED_MESSAGE, false],
+    ['an id as text', json({ id: '12' }), SAVED_MESSAGE, false],
+    ['id 0', json({ id: 0 }), ERROR_MESSAGE, true],
+    ['a negative id', json({ id: -3 }), ERROR_MESSAGE, true],
+    ['no id', json({}), ERROR_MESSAGE, true],
+    ['a text that is no number', json({ id: 'abc' }), ERROR_MESSAGE, true],
+  ])('a reply with %s', async (_case, reply, message, staysOpen) => {
+    const bed = await openWith(QUESTIONS.slice(0, 1));
+    bed.server.replies.set('reponsequest.php', reply);
+    await bed.tap(bed.button('Valider'));
+    expect(bed.dialogs.shown).toEqual([message]);
+    expect(bed.overlay.isOpen()).toBe(staysOpen);
+  });
+
+  it('"Erreur " keeps the stars and the remark, and a second "Valider" sends the same body', async () => {
+    const bed = await openWith(QUESTIONS.slice(0, 3));
+    bed.server.replies.set('reponsequest.php', json({ id: 0 }));
+    await bed.tap(bed.star(1, 4));
+    bed.$<HTMLTextAreaElement>('#rmrqquest')!.value = 'Bof';
+    await bed.tap(bed.button('Valider'));
+    expect(bed.dialogs.shown).toEqual([ERROR_MESSAGE]);
+    expect(bed.marked(1)).toEqual([1, 2, 3, 4]);
+    expect(bed.$<HTMLTextAreaElement>('#rmrqquest')!.value).toBe('Bof');
+    await bed.tap(bed.button('Valider'));
+    const [first, second] = bed.server.bodies('reponsequest.php');
+    expect(second).toEqual(first);
+    expect(first).toContainEqual(['nb_toile1', '4']);
+  });
+
+  it('a failed or undecodable answer changes nothing', async () => {
+    const bed = await openWith(QUESTIONS.slice(0, 1));
+    for (const reply of [NETWORK_DOWN, { ok: true as const, status: 200, body: '<html>' }]) {
+      bed.server.replies.set('reponsequest.php', reply);
+      await bed.tap(bed.button('Valider'));
+    }
+    expect(bed.dialogs.shown).toEqual([]);
+    expect(bed.overlay.isOpen()).toBe(true);
+  });
+
+  it('a late answer for a form that a newer questionnaire replaced changes nothing on screen', async () => {
+    const bed = await openWith(QUESTIONS.slice(0, 2));
+    bed.server.replies.set('reponsequest.php', json({ id: 12 }));
+    bed.server.held = 'reponsequest.php';
+    await bed.tap(bed.button('Valider'));
+    await bed.closing(QUESTIONS.slice(0, 1), { commandeclient_id: '315' });
+    const newer = bed.$('.questionnaire-box');
+    bed.server.release();
+    await settle();
+    expect(bed.server.bodies('reponsequest.php')).toHaveLength(1);
+    expect(bed.dialogs.shown).toEqual([]);
+    expect(bed.overlay.isOpen()).toBe(true);
+    expect(bed.$('.questionnaire-box')).toBe(newer);
+    expect(bed.overlayElement.querySelectorAll('.question-row')).toHaveLength(1);
+  });
+
+  it('opens over another box of the overlay, which it replaces', async () => {
+    const bed = pushTestbed();
+    await bed.start();
+    bed.overlay.open(Object.assign(document.createElement('div'), { className: 'picker' }));
+    await bed.closing(QUESTIONS.slice(0, 1));
+    expect(bed.$('.picker')).toBeNull();
+    expect(bed.$('.questionnaire-box')).not.toBeNull();
+  });
+
+  it('"Cancel" closes without sending; the next closing message opens a fresh form', async () => {
+    const bed = await openWith(QUESTIONS.slice(0, 1));
+    await bed.tap(bed.star(0, 5));
+    await bed.tap(bed.button('Cancel'));
+    expect(bed.overlay.isOpen()).toBe(false);
+    expect(bed.server.bodies('reponsequest.php')).toEqual([]);
+    await bed.closing(QUESTIONS.slice(0, 1));
+    expect(bed.overlay.isOpen()).toBe(true);
+    expect(bed.marked(0)).toEqual([]);
+  });
+
+  it('without a questions list nothing opens, and the latest ids are still the ones sent', async () => {
+    const bed = await openWith(QUESTIONS.slice(0, 1));
+    bed.server.replies.set('questionaire.php', json({ questions: [] }));
+    bed.channel.deliver({ notif_type: 'cloture', commandeclient_id: '999', client_id: '42' });
+    await settle();
+    bed.overlay.close();
+    bed.server.replies.set('questionaire.php', NETWORK_DOWN);
+    bed.channel.deliver({ notif_type: 'cloture', commandeclient_id: '1000', client_id: '42' });
+    await settle();
+    expect(bed.overlay.isOpen()).toBe(false);
+    await bed.tap(bed.button('Valider'));
+    expect(bed.server.bodies('reponsequest.php')[0]).toContainEqual(['demandeclient_id', '1000']);
+  });
+});

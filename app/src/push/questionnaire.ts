@@ -1,0 +1,162 @@
+import { LIST_QUESTIONS, SAVE_ANSWERS } from '../shell/endpoints';
+import type { ScreenContext } from '../shell/screenContext';
+import type { FieldValue } from '../shell/serverCalls';
+import { el } from '../ui/el';
+import './push.css';
+import { asField, type ExtraData } from './pushRegistration';
+import { buildStarList, markStars, ratingOf } from './stars';
+
+export const SAVED_MESSAGE = 'Questionnaire Ajouter Avec Succés ';
+export const ERROR_MESSAGE = 'Erreur ';
+
+/** Rows whose stars respond to taps and whose ratings are sent. */
+const RATED_ROWS = 3;
+
+interface Question {
+  id: string;
+  name: string;
+}
+
+interface QuestionnaireForm {
+  box: HTMLElement;
+  starLists: HTMLElement[];
+  remark: HTMLTextAreaElement;
+  cancel: HTMLButtonElement;
+  submit: HTMLButtonElement;
+}
+
+/** The `questionnaires` list of a reply, or undefined when the reply has none. */
+function questionsOf(reply: unknown): Question[] | undefined {
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const { questionnaires } = reply as { questionnaires?: unknown };
+  if (!Array.isArray(questionnaires)) return undefined;
+  return questionnaires.map((item: unknown) => {
+    const { id, name } = (typeof item === 'object' && item !== null ? item : {}) as {
+      id?: unknown;
+      name?: unknown;
+    };
+    return { id: String(asField(id) ?? ''), name: String(asField(name) ?? '') };
+  });
+}
+
+/** An `id` above 0: a number, or a text that reads as one. */
+function acceptedId(reply: unknown): boolean {
+  if (typeof reply !== 'object' || reply === null) return false;
+  const { id } = reply as { id?: unknown };
+  if (typeof id === 'number') return id > 0;
+  if (typeof id !== 'string' || id.trim() === '') return false;
+  return Number(id) > 0;
+}
+
+function buildForm(questions: readonly Question[]): QuestionnaireForm {
+  const starLists = questions.map((question, row) => buildStarList(row, question.id));
+  const rows = questions.map((question, row) =>
+    el(
+      'div',
+      {
+        className: row < RATED_ROWS ? 'question-row' : 'question-row question-row-inert',
+        attrs: { 'data-row': row },
+      },
+      el('p', { className: 'question-text', text: question.name }),
+      starLists[row],
+    ),
+  );
+  const remark = el('textarea', {
+    id: 'rmrqquest',
+    className: 'form-field',
+    attrs: { placeholder: 'Observations', rows: 2 },
+  });
+  const cancel = el('button', {
+    className: 'annulerquest',
+    text: 'Cancel',
+    attrs: { type: 'button' },
+  });
+  const submit = el('button', {
+    className: 'validerquest',
+    text: 'Valider',
+    attrs: { type: 'button' },
+  });
+  const box = el(
+    'div',
+    {
+      className: 'overlay-box questionnaire-box',
+      attrs: { role: 'dialog', 'aria-label': 'Questionnaire' },
+    },
+    el('div', { className: 'overlay-title', text: 'Questionnaire' }),
+    el('div', { className: 'question-rows' }, ...rows),
+    el('label', {
+      className: 'questionnaire-label',
+      text: 'Remarque',
+      attrs: { for: 'rmrqquest' },
+    }),
+    remark,
+    el('div', { className: 'overlay-buttons' }, submit, cancel),
+  );
+  return { box, starLists, remark, cancel, submit };
+}
+
+/** The satisfaction questionnaire that a closing message opens in the overlay. */
+export function createQuestionnaire(ctx: ScreenContext): (extraData: ExtraData) => void {
+  const { overlay, platform } = ctx;
+  // The ids of the latest closing message: "Valider" always sends these.
+  let quest_commandeclient_id: FieldValue;
+  let quest_client_id: FieldValue;
+
+  function bindStars(form: QuestionnaireForm, nbstar: number[]) {
+    form.starLists.slice(0, RATED_ROWS).forEach((list) => {
+      list.addEventListener('click', (event) => {
+        const star = (event.target as Element).closest<HTMLButtonElement>('button.star');
+        if (!star || !list.contains(star)) return;
+        markStars(list, Number(star.value));
+        const row = Number(list.closest<HTMLElement>('.question-row')!.dataset.row);
+        const rated = form.box.querySelector(`#stars${row}`);
+        if (rated) nbstar[row] = ratingOf(rated);
+      });
+    });
+  }
+
+  function valider(form: QuestionnaireForm, nbstar: readonly number[]) {
+    const questionId = (row: number) => form.starLists[row]?.dataset.questionId ?? '';
+    const values = {
+      client_id: quest_client_id,
+      demandeclient_id: quest_commandeclient_id,
+      questionnaire_id0: questionId(0),
+      nb_toile0: nbstar[0],
+      questionnaire_id1: questionId(1),
+      nb_toile1: nbstar[1],
+      questionnaire_id2: questionId(2),
+      nb_toile2: nbstar[2],
+      rmrqquest: form.remark.value,
+    };
+    void ctx.call(SAVE_ANSWERS, values).then((outcome) => {
+      if (!outcome.ok) return;
+      // A reply for a form that a newer one replaced leaves the screen alone.
+      if (!form.box.isConnected) return;
+      if (acceptedId(outcome.value)) {
+        void platform.dialogs.alert(SAVED_MESSAGE);
+        overlay.close();
+      } else {
+        void platform.dialogs.alert(ERROR_MESSAGE);
+      }
+    });
+  }
+
+  function open(questions: readonly Question[]) {
+    const form = buildForm(questions);
+    form.cancel.addEventListener('click', () => overlay.close());
+    const nbstar = [0, 0, 0];
+    bindStars(form, nbstar);
+    overlay.open(form.box);
+    form.submit.addEventListener('click', () => valider(form, nbstar));
+  }
+
+  return function getquestionnaire(extraData) {
+    quest_commandeclient_id = asField(extraData.commandeclient_id);
+    quest_client_id = asField(extraData.client_id);
+    void ctx.call(LIST_QUESTIONS, {}).then((outcome) => {
+      if (!outcome.ok) return;
+      const questions = questionsOf(outcome.value);
+      if (questions) open(questions);
+    });
+  };
+}

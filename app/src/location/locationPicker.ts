@@ -1,5 +1,15 @@
-import type { Clock, MapView } from '../platform/ports';
+import pinUrl from '../../images/default_pin.png';
+import type {
+  Clock,
+  LatLng,
+  MapHandle,
+  MapOptions,
+  MapStyleRule,
+  MapView,
+} from '../platform/ports';
 import type { AppState } from '../shell/appState';
+import { el } from '../ui/el';
+import './locationPicker.css';
 
 export interface LocationPickerDeps {
   state: AppState;
@@ -8,9 +18,113 @@ export interface LocationPickerDeps {
   getmyPos(): void;
 }
 
+/** Styling rules of the map, in order. */
+export const MAP_STYLES: readonly MapStyleRule[] = [
+  { saturation: -50, lightness: -3 },
+  { featureType: 'landscape', visibility: 'on' },
+  { featureType: 'administrative', visibility: 'on' },
+  { featureType: 'road', visibility: 'on' },
+  { featureType: 'water', visibility: 'on' },
+  { featureType: 'poi', visibility: 'on' },
+];
+
+/** Map settings given at set-up; the centre is added from `lat`/`longi`. */
+export const MAP_SETTINGS: Omit<MapOptions, 'center'> = {
+  zoom: 14,
+  mapTypeControl: false,
+  scrollWheelZoom: true,
+  dragging: true,
+  zoomControl: true,
+  scaleControl: false,
+  streetViewControl: false,
+  styles: MAP_STYLES,
+};
+
+/** Where the map opens while no position is known yet (`lat`/`longi` empty): central Tunis. */
+export const DEFAULT_CENTRE: LatLng = { lat: 36.8065, lng: 10.1815 };
+
+export const TOGGLE_DELAY_MS = 4000;
+
+export const TOGGLE_STATES = {
+  inactive: { mark: 'inactive', text: 'Activate map' },
+  active: { mark: 'active', text: 'Deactivate map' },
+} as const;
+
+/** Shown in the map container when the map code could not be had for this run. */
+export const MAP_MISSING_TEXT = 'Carte indisponible';
+
+function centreOf(state: AppState): LatLng {
+  const { lat, longi } = state;
+  if (typeof lat === 'number' && typeof longi === 'number' && isFinite(lat) && isFinite(longi)) {
+    return { lat, lng: longi };
+  }
+  return DEFAULT_CENTRE;
+}
+
 /** The map on which the customer drags the place of a visit. */
-export function createLocationPicker(_deps: LocationPickerDeps): {
+export function createLocationPicker(deps: LocationPickerDeps): {
   getmaLocation(container: HTMLElement): void;
 } {
-  return { getmaLocation: () => undefined };
+  const { state, clock } = deps;
+
+  function createMap(container: HTMLElement, center: LatLng): MapHandle | null {
+    try {
+      return deps.map.create(container, { ...MAP_SETTINGS, center });
+    } catch {
+      // A map view that fails here must not stop the opening of the form.
+      return null;
+    }
+  }
+
+  /** The toggle control, in its state inactive; each tap switches its state, never the dragging. */
+  function checkTouchDevice(container: HTMLElement, map: MapHandle | null) {
+    if (!map) return;
+    map.setDragging(true);
+    const toggle = el('button', {
+      className: `draggable-toggle-button ${TOGGLE_STATES.inactive.mark}`,
+      text: TOGGLE_STATES.inactive.text,
+      attrs: { type: 'button' },
+    });
+    let active = false;
+    // Presses on the control stay off the map, so they neither drag nor zoom it.
+    for (const type of ['pointerdown', 'mousedown', 'touchstart', 'dblclick', 'wheel']) {
+      toggle.addEventListener(type, (event) => event.stopPropagation());
+    }
+    toggle.addEventListener('click', (event) => {
+      event.stopPropagation();
+      active = !active;
+      const shown = active ? TOGGLE_STATES.active : TOGGLE_STATES.inactive;
+      toggle.classList.remove(TOGGLE_STATES.active.mark, TOGGLE_STATES.inactive.mark);
+      toggle.classList.add(shown.mark);
+      toggle.textContent = shown.text;
+      map.setDragging(true);
+    });
+    container.append(toggle);
+  }
+
+  function getmaLocation(container: HTMLElement) {
+    deps.getmyPos();
+    const center = centreOf(state);
+    const map = createMap(container, center);
+    if (map) {
+      map.addMarker(
+        center,
+        { iconUrl: pinUrl, draggable: true },
+        {
+          dragEnd(_marker, at) {
+            state.lat = at.lat;
+            state.longi = at.lng;
+          },
+          tap(marker) {
+            map.panTo(marker.position());
+          },
+        },
+      );
+    } else {
+      container.append(el('p', { className: 'map-missing', text: MAP_MISSING_TEXT }));
+    }
+    clock.setTimeout(() => checkTouchDevice(container, map), TOGGLE_DELAY_MS);
+  }
+
+  return { getmaLocation };
 }

@@ -128,12 +128,30 @@ export interface MapHandle {
   setDragging(enabled: boolean): void;
 }
 
+/**
+ * One styling rule of the map, in the Google Maps shape: without `featureType` it applies to
+ * every feature; saturation and lightness run from −100 to 100, 0 changing nothing.
+ */
+export interface MapStyleRule {
+  featureType?: string;
+  visibility?: 'on' | 'off' | 'simplified';
+  hue?: string;
+  saturation?: number;
+  lightness?: number;
+}
+
 export interface MapOptions {
   center: LatLng;
   zoom: number;
   scrollWheelZoom: boolean;
   dragging: boolean;
   zoomControl: boolean;
+  /** Absent means not shown. */
+  scaleControl?: boolean;
+  mapTypeControl?: boolean;
+  streetViewControl?: boolean;
+  /** Applied in order; a map view that cannot honour a rule ignores it. */
+  styles?: readonly MapStyleRule[];
 }
 
 export interface MapView {

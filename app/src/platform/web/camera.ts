@@ -1,7 +1,105 @@
-import type { CameraService } from '../ports';
-import { cameraUnavailable } from './unavailable';
+import type { CameraService, PictureOptions, PictureOutcome } from '../ports';
+import { photoStore, type PhotoStore } from './photoStore';
 
-/** The browser's camera and photo library. */
-export function createWebCamera(): CameraService {
-  return cameraUnavailable;
+/** A picture's long side is brought down to this many pixels before it is kept. */
+export const MAX_SIDE_PX = 2048;
+
+export const NO_PICTURE_MESSAGE = 'No Image Selected';
+export const UNREADABLE_MESSAGE = 'The picture could not be read';
+
+/** Decodes a picture and re-encodes it as JPEG at `quality` (1–100); null when it cannot be read. */
+export type JpegEncoder = (picture: Blob, quality: number) => Promise<Blob | null>;
+
+export interface WebCameraOptions {
+  store?: PhotoStore;
+  encodeJpeg?: JpegEncoder;
+  document?: Document;
+}
+
+export const encodeJpeg: JpegEncoder = async (picture, quality) => {
+  const source = URL.createObjectURL(picture);
+  try {
+    const image = new Image();
+    image.src = source;
+    await image.decode();
+    const { naturalWidth: width, naturalHeight: height } = image;
+    if (!width || !height) return null;
+    const scale = Math.min(1, MAX_SIDE_PX / Math.max(width, height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(width * scale));
+    canvas.height = Math.max(1, Math.round(height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    // JPEG has no transparency: transparent parts of a PNG come out white, not black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(image, 0, 0, canvas.width, canvas.height);
+    const ratio = Math.min(100, Math.max(1, quality)) / 100;
+    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', ratio));
+  } catch {
+    return null;
+  } finally {
+    URL.revokeObjectURL(source);
+  }
+};
+
+/**
+ * The browser's camera and photo library: a file chooser per request, opened by the tap that
+ * asked for it. The chosen picture is kept as a JPEG in the photo store; its file reference
+ * (file:///photos/photo-<n>.jpg) is what the uploader sends. Cropping (`allowEdit`) has no
+ * browser counterpart and is not offered.
+ */
+export function createWebCamera(options: WebCameraOptions = {}): CameraService {
+  const store = options.store ?? photoStore;
+  const encode = options.encodeJpeg ?? encodeJpeg;
+  let open: HTMLInputElement | undefined;
+
+  function getPicture({ source, quality }: PictureOptions): Promise<PictureOutcome> {
+    const doc = options.document ?? document;
+    return new Promise((resolve) => {
+      // A browser without the cancel event leaves an unanswered chooser behind: drop its input.
+      open?.remove();
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (source === 'camera') input.setAttribute('capture', 'environment');
+      Object.assign(input.style, {
+        position: 'fixed',
+        left: '-10000px',
+        width: '1px',
+        height: '1px',
+        opacity: '0',
+      });
+      open = input;
+
+      const finish = (outcome: PictureOutcome) => {
+        input.remove();
+        if (open === input) open = undefined;
+        resolve(outcome);
+      };
+      input.addEventListener('cancel', () => finish({ ok: false, message: NO_PICTURE_MESSAGE }));
+      input.addEventListener('change', () => {
+        const picture = input.files?.[0];
+        if (!picture) {
+          finish({ ok: false, message: NO_PICTURE_MESSAGE });
+          return;
+        }
+        void encode(picture, quality).then(
+          (jpeg) => {
+            if (!jpeg) {
+              finish({ ok: false, message: UNREADABLE_MESSAGE });
+              return;
+            }
+            const previewUrl = URL.createObjectURL(jpeg);
+            finish({ ok: true, fileRef: store.add(jpeg, previewUrl), previewUrl });
+          },
+          () => finish({ ok: false, message: UNREADABLE_MESSAGE }),
+        );
+      });
+      doc.body.append(input);
+      input.click();
+    });
+  }
+
+  return { getPicture };
 }

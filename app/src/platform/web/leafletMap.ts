@@ -1,6 +1,30 @@
-import type { LatLng, MapHandle, MapOptions, MapView } from '../ports';
+import type { LatLng, MapHandle, MapOptions, MapStyleRule, MapView } from '../ports';
 
 type Leaflet = typeof import('leaflet');
+
+/** The tiles' licence asks for this credit on every map that shows them. */
+const OSM_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+/** The pin picture is 32 × 40 with its point at the middle of the bottom edge. */
+const PIN_SIZE: [number, number] = [32, 40];
+const PIN_ANCHOR: [number, number] = [16, 40];
+
+/**
+ * The styling rules as a CSS filter over the raster tiles. Only rules for every feature can be
+ * drawn this way: saturation −50 gives saturate(0.5), lightness −3 brightness(0.97). Rules for one
+ * feature type (and hues) would need vector tiles; they are ignored.
+ */
+export function tileFilter(rules: readonly MapStyleRule[]): string {
+  const parts: string[] = [];
+  const factor = (value: number) => Math.round((1 + value / 100) * 1000) / 1000;
+  for (const rule of rules) {
+    if (rule.featureType !== undefined) continue;
+    if (rule.saturation) parts.push(`saturate(${factor(rule.saturation)})`);
+    if (rule.lightness) parts.push(`brightness(${factor(rule.lightness)})`);
+  }
+  return parts.join(' ');
+}
 
 /** Leaflet, fetched in the background after start-up; until it has loaded there is no map. */
 export function createLeafletMapView(tileUrl: string): MapView {
@@ -26,24 +50,59 @@ export function createLeafletMapView(tileUrl: string): MapView {
       scrollWheelZoom: options.scrollWheelZoom,
       dragging: options.dragging,
       zoomControl: options.zoomControl,
+      attributionControl: true,
     });
-    L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map);
+    if (options.scaleControl) L.control.scale().addTo(map);
+    L.tileLayer(tileUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION }).addTo(map);
+    const filter = tileFilter(options.styles ?? []);
+    const tilePane = map.getPane('tilePane');
+    if (filter && tilePane) tilePane.style.filter = filter;
+
+    // Once the map's container has left the page (its form was rebuilt), the map is let go.
+    let removed = false;
+    if (typeof ResizeObserver === 'function') {
+      let seenInPage = container.isConnected;
+      const observer = new ResizeObserver(() => {
+        if (container.isConnected) {
+          seenInPage = true;
+          // A map set up in a hidden row learns its size when the row is shown.
+          map.invalidateSize({ pan: false });
+        } else if (seenInPage) {
+          observer.disconnect();
+          removed = true;
+          map.remove();
+        }
+      });
+      observer.observe(container);
+    }
+
     const toLatLng = (at: { lat: number; lng: number }): LatLng => ({ lat: at.lat, lng: at.lng });
     return {
       addMarker(at, markerOptions, events) {
         const icon = L.icon({
           iconUrl: markerOptions.iconUrl,
-          iconSize: [32, 40],
-          iconAnchor: [16, 40],
+          iconSize: PIN_SIZE,
+          iconAnchor: PIN_ANCHOR,
         });
-        const marker = L.marker(at, { icon, draggable: markerOptions.draggable }).addTo(map);
+        const marker = L.marker(at, {
+          icon,
+          draggable: markerOptions.draggable,
+          autoPan: true,
+          keyboard: false,
+        }).addTo(map);
         const handle = { position: () => toLatLng(marker.getLatLng()) };
         marker.on('dragend', () => events.dragEnd(handle, handle.position()));
         marker.on('click', () => events.tap(handle, handle.position()));
         return handle;
       },
-      panTo: (at) => map.panTo(at),
-      setDragging: (enabled) => (enabled ? map.dragging.enable() : map.dragging.disable()),
+      panTo(at) {
+        if (!removed) map.panTo(at);
+      },
+      setDragging(enabled) {
+        if (removed) return;
+        if (enabled) map.dragging.enable();
+        else map.dragging.disable();
+      },
     };
   }
 

@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MAP_SETTINGS, MAP_STYLES } from '../../location/locationPicker';
+import { createLeafletMapView, tileFilter } from './leafletMap';
+
+describe('tile filter', () => {
+  it.each([
+    [MAP_STYLES, 'saturate(0.5) brightness(0.97)'],
+    [[{ featureType: 'road', saturation: -100 }], ''],
+    [[{ lightness: 20 }], 'brightness(1.2)'],
+    [[], ''],
+  ])('renders %j as "%s"', (rules, filter) => {
+    expect(tileFilter(rules)).toBe(filter);
+  });
+});
+
+describe('leaflet map view', () => {
+  it('has no map before its code has loaded', () => {
+    const view = createLeafletMapView('https://tile.example/{z}/{x}/{y}.png');
+    expect(
+      view.create(document.createElement('div'), {
+        ...MAP_SETTINGS,
+        center: { lat: 36.8, lng: 10.2 },
+      }),
+    ).toBeNull();
+  });
+
+  it('draws the map with its credit, the zoom control, no scale, the tile filter and the pin', async () => {
+    const view = createLeafletMapView('https://tile.example/{z}/{x}/{y}.png');
+    view.preload();
+    const container = document.createElement('div');
+    document.body.replaceChildren(container);
+    const options = { ...MAP_SETTINGS, center: { lat: 36.8, lng: 10.2 } };
+    // Leaflet arrives through a dynamic import: the map exists once it has.
+    const map = await vi.waitFor(() => {
+      const created = view.create(container, options);
+      if (!created) throw new Error('leaflet not loaded yet');
+      return created;
+    });
+    map.addMarker(
+      { lat: 36.8, lng: 10.2 },
+      { iconUrl: '/pin.png', draggable: true },
+      { dragEnd() {}, tap() {} },
+    );
+    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain(
+      'OpenStreetMap',
+    );
+    expect(container.querySelector('.leaflet-control-zoom')).not.toBeNull();
+    expect(container.querySelector('.leaflet-control-scale')).toBeNull();
+    expect(container.querySelector<HTMLElement>('.leaflet-tile-pane')?.style.filter).toBe(
+      'saturate(0.5) brightness(0.97)',
+    );
+    expect(container.querySelector('img.leaflet-marker-icon')?.getAttribute('src')).toBe(
+      '/pin.png',
+    );
+  });
+});

@@ -1,0 +1,264 @@
+import cameraIcon from '../../images/econ-upload3.png';
+import libraryIcon from '../../images/econ-upload.png';
+import type { PictureOptions } from '../platform/ports';
+import { createLocationPicker } from '../location/locationPicker';
+import { signedInProfile, type AppState } from '../shell/appState';
+import { returnTo } from '../shell/panels';
+import type { ScreenContext } from '../shell/screenContext';
+import type { RequestType } from '../shell/screens';
+import { el, replaceContent } from '../ui/el';
+import { enhanceDaySelector, splice_selectjour } from './daySelector';
+import { createProductPicker } from './productPicker';
+import { createSubmission, type RequestFormFields } from './submission';
+import './requests.css';
+
+export const CAMERA_FAILED_MESSAGE = 'cc Failed because: ';
+export const MAP_ROW_HEIGHT_PX = 500;
+export const FORM_TOP_PX = 130;
+
+export const CAMERA_PICTURE: PictureOptions = { source: 'camera', quality: 75, allowEdit: true };
+export const LIBRARY_PICTURE: PictureOptions = { source: 'library', quality: 50, allowEdit: false };
+
+/** The panel's height at opening, for a window `h` px high. */
+export const formHeight = (h: number): number => h - (0.1 * h + FORM_TOP_PX);
+
+const MAP_FRAME_ID = 'elm-header-map-e53c77913cf365';
+
+interface PhotoSlot {
+  slot: HTMLElement;
+  icon: HTMLButtonElement;
+  thumb: HTMLElement;
+}
+
+interface RequestForm extends RequestFormFields {
+  content: HTMLElement[];
+  refproduit: HTMLInputElement;
+  id_produit: HTMLInputElement;
+  mapRow: HTMLElement;
+  mapContainer: HTMLElement;
+  myPosition: HTMLInputElement;
+  otherPlace: HTMLInputElement;
+  camera: PhotoSlot;
+  library: PhotoSlot;
+  add: HTMLButtonElement;
+  back: HTMLButtonElement;
+}
+
+/** A profile's contact value when it is a text; anything else shows empty. */
+function clientText(state: AppState, member: 'name' | 'numTel' | 'adresse' | 'email'): string {
+  const client = signedInProfile(state)?.['client'];
+  if (typeof client !== 'object' || client === null) return '';
+  const value = (client as Record<string, unknown>)[member];
+  return typeof value === 'string' ? value : '';
+}
+
+function textField(id: string, label: string, value: string, type = 'text', inputmode?: string) {
+  const input = el('input', {
+    id,
+    className: 'form-field',
+    attrs: { type, name: id, placeholder: label, inputmode, autocomplete: 'off' },
+  });
+  input.value = value;
+  return input;
+}
+
+function labelled(label: string, forId: string, ...fields: Node[]) {
+  return el(
+    'div',
+    { className: 'form-row' },
+    el('label', { className: 'form-label', text: label, attrs: { for: forId } }),
+    ...fields,
+  );
+}
+
+function locationChoice(value: string, text: string, checked: boolean) {
+  const radio = el('input', { attrs: { type: 'radio', name: 'task', value } });
+  radio.checked = checked;
+  const label = el(
+    'label',
+    { className: 'task-choice' },
+    radio,
+    el('span', { className: 'radio-mark', attrs: { 'aria-hidden': 'true' } }),
+    el('span', { text }),
+  );
+  return { radio, label };
+}
+
+function photoSlot(className: string, icon: string, label: string): PhotoSlot {
+  const button = el(
+    'button',
+    { className: 'photo-icon', attrs: { type: 'button', 'aria-label': label } },
+    el('img', { attrs: { src: icon, alt: '', width: 40, height: 40 } }),
+  );
+  const thumb = el('div', { className: 'photo-thumb' });
+  return {
+    slot: el('div', { className: `photo-slot ${className}` }, button, thumb),
+    icon: button,
+    thumb,
+  };
+}
+
+function buildForm(state: AppState): RequestForm {
+  const days = splice_selectjour();
+  const start = textField('timeeresp1', '', '', 'time');
+  const end = textField('timeeresp2', '', '', 'time');
+  start.removeAttribute('placeholder');
+  end.removeAttribute('placeholder');
+  const myPosition = locationChoice('0', 'Ma position', true);
+  const otherPlace = locationChoice('1', 'Autre emplacement', false);
+  const mapContainer = el('div', { id: `${MAP_FRAME_ID}-container`, className: 'map-container' });
+  const mapRow = el(
+    'div',
+    { className: 'form-row mapligne_detail' },
+    el('div', { id: MAP_FRAME_ID, className: 'map-frame' }, mapContainer),
+  );
+  const name = textField('name', 'Nom', clientText(state, 'name'));
+  const phone = textField('phone', 'Téléphone', clientText(state, 'numTel'), 'tel', 'tel');
+  const lieuext = textField('lieuext', 'Adresse', clientText(state, 'adresse'));
+  const email = textField('email', 'E-mail', clientText(state, 'email'), 'email', 'email');
+  const refproduit = textField('refproduit', 'Rèf Produit', '');
+  refproduit.readOnly = true;
+  const id_produit = el('input', {
+    id: 'id_produit',
+    attrs: { type: 'hidden', name: 'id_produit' },
+  });
+  const camera = photoSlot('photo-camera', cameraIcon, 'Prendre une photo');
+  const library = photoSlot('photo-library', libraryIcon, 'Choisir une photo');
+  const observations = el('textarea', {
+    id: 'textarea-obsr',
+    className: 'form-field',
+    attrs: { name: 'textarea-obsr', placeholder: 'Observations', rows: 4 },
+  });
+  const add = el('button', { id: 'faite_reclam', text: 'Ajouter', attrs: { type: 'button' } });
+  const back = el('button', {
+    className: 'return_reclam',
+    text: 'Retour',
+    attrs: { type: 'button' },
+  });
+
+  const content = [
+    el('div', { className: 'titlepage', text: state.titlepage ?? '' }),
+    el(
+      'div',
+      { className: 'form-row days-row' },
+      el('div', { className: 'form-heading', text: 'Jour et Heure Proposer' }),
+      days,
+      el(
+        'div',
+        { className: 'hours' },
+        el('label', { className: 'hour-label', text: 'de  ', attrs: { for: 'timeeresp1' } }),
+        start,
+        el('label', { className: 'hour-label', text: ' à', attrs: { for: 'timeeresp2' } }),
+        end,
+      ),
+    ),
+    el(
+      'div',
+      { className: 'form-row task-row', attrs: { role: 'radiogroup' } },
+      myPosition.label,
+      otherPlace.label,
+    ),
+    mapRow,
+    labelled('Nom', 'name', name),
+    labelled('Téléphone', 'phone', phone),
+    labelled('Adresse', 'lieuext', lieuext),
+    labelled('E-mail', 'email', email),
+    labelled('Rèf Produit', 'refproduit', refproduit, id_produit),
+    el(
+      'div',
+      { className: 'form-row' },
+      el('div', { className: 'form-label', text: 'Photos' }),
+      el('div', { className: 'photo-row' }, camera.slot, library.slot),
+    ),
+    labelled('Observations', 'textarea-obsr', observations),
+    el('div', { className: 'form-row form-buttons' }, add, back),
+  ];
+  return {
+    content,
+    days,
+    start,
+    end,
+    name,
+    phone,
+    lieuext,
+    email,
+    observations,
+    refproduit,
+    id_produit,
+    mapRow,
+    mapContainer,
+    myPosition: myPosition.radio,
+    otherPlace: otherPlace.radio,
+    camera,
+    library,
+    add,
+    back,
+  };
+}
+
+/** `getdtl_reclam`: builds a new request form of type 1 or 2 into `details_containt` and shows it. */
+export function createRequestForm(ctx: ScreenContext): (type: RequestType) => void {
+  const { state, platform, panels } = ctx;
+  const picker = createLocationPicker({
+    state,
+    map: platform.map,
+    clock: platform.clock,
+    getmyPos: ctx.getmyPos,
+  });
+  const getproduits = createProductPicker({ state, overlay: ctx.overlay, clock: platform.clock });
+  const submit = createSubmission(ctx);
+  // Counts the forms built, so that a picture delivered to a replaced form is dropped.
+  let formsBuilt = 0;
+
+  function bindPhotoSlot(slot: PhotoSlot, options: PictureOptions, form: number) {
+    slot.icon.addEventListener('click', () => {
+      void platform.camera
+        .getPicture(options)
+        .catch((error: unknown) => ({
+          ok: false as const,
+          message: error instanceof Error ? error.message : String(error),
+        }))
+        .then((outcome) => {
+          if (!outcome.ok)
+            return void platform.dialogs.alert(CAMERA_FAILED_MESSAGE + outcome.message);
+          if (form !== formsBuilt) return;
+          replaceContent(
+            slot.thumb,
+            el('img', { attrs: { src: outcome.previewUrl, alt: '', width: 50, height: 50 } }),
+          );
+          state.image_id = outcome.fileRef;
+        });
+    });
+  }
+
+  return (type) => {
+    const formId = ++formsBuilt;
+    const panel = panels.element('details_containt');
+    state.image_id = 0;
+    const form = buildForm(state);
+    replaceContent(panel, el('div', { className: 'request-form' }, ...form.content));
+    form.refproduit.addEventListener('click', () => getproduits(form.refproduit, form.id_produit));
+    picker.getmaLocation(form.mapContainer);
+    form.mapRow.hidden = true;
+    form.mapRow.style.height = `${MAP_ROW_HEIGHT_PX}px`;
+    enhanceDaySelector(form.days);
+    panel.style.top = `${FORM_TOP_PX}px`;
+    panel.style.height = `${formHeight(ctx.windowHeight())}px`;
+    form.myPosition.addEventListener('change', () => {
+      form.mapRow.hidden = true;
+      ctx.getmyPos();
+    });
+    form.otherPlace.addEventListener('change', () => {
+      form.mapRow.hidden = false;
+    });
+    panels.sendLeft('menu_containt');
+    state.lastcontaint = 'details_containt';
+    panels.show('details_containt');
+    form.back.addEventListener('click', () =>
+      returnTo(panels, state, 'details_containt', 'menu_containt'),
+    );
+    bindPhotoSlot(form.camera, CAMERA_PICTURE, formId);
+    bindPhotoSlot(form.library, LIBRARY_PICTURE, formId);
+    form.add.addEventListener('click', () => submit(form, type));
+  };
+}

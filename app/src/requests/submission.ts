@@ -1,0 +1,123 @@
+import { CONNECTION_MESSAGE } from '../account/signIn';
+import { GPS_MESSAGE } from '../location/positionFix';
+import type { UploadOutcome } from '../platform/ports';
+import { signedInProfile } from '../shell/appState';
+import { ADD_REQUEST, UPLOAD_PHOTO } from '../shell/endpoints';
+import type { ScreenContext } from '../shell/screenContext';
+import type { RequestType } from '../shell/screens';
+import { CALL_TIMEOUT_MS } from '../shell/serverCalls';
+import { compareheure } from './compareheure';
+import { chooseOnlyDay, chosenDays, EVERY_DAY } from './daySelector';
+
+export const HOUR_MESSAGE = "Veuillez Verifier L'heure  ";
+export const DAY_MESSAGE = 'Veuillez Choisir  Une Date  ';
+export const REQUIRED_MESSAGE = 'Tous les Champs sont Obligatoires';
+export const REFUSED_MESSAGE = "Echec D'ajout Reclamation ";
+export const SUCCESS_MESSAGE = 'Reclamation Ajouter avec Success';
+export const UPLOAD_FAILED_MESSAGE = 'Upload failed: Code = ';
+
+/** The controls of the open request form that a submission reads. */
+export interface RequestFormFields {
+  days: HTMLSelectElement;
+  start: HTMLInputElement;
+  end: HTMLInputElement;
+  name: HTMLInputElement;
+  phone: HTMLInputElement;
+  lieuext: HTMLInputElement;
+  email: HTMLInputElement;
+  observations: HTMLTextAreaElement;
+}
+
+/**
+ * The request id of a reply, or undefined when the request was refused: 0, false, a text that
+ * reads as zero, and any reply that names no request at all (null, an object, empty text).
+ */
+export function requestIdOf(reply: unknown): string | undefined {
+  if (typeof reply === 'number')
+    return Number.isFinite(reply) && reply !== 0 ? String(reply) : undefined;
+  if (typeof reply !== 'string' || reply.trim() === '') return undefined;
+  const id = Number(reply);
+  return Number.isFinite(id) && id !== 0 ? reply.trim() : undefined;
+}
+
+function customerId(state: ScreenContext['state']): string | number | undefined {
+  const id = signedInProfile(state)?.['id'];
+  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
+}
+
+/** The file name of a file reference: its text after the last "/", or all of it. */
+export function uploadFileName(fileRef: string): string {
+  return fileRef.slice(fileRef.lastIndexOf('/') + 1);
+}
+
+/** The submission run by each tap on "Ajouter": four checks, the request, then its photo. */
+export function createSubmission(
+  ctx: ScreenContext,
+): (form: RequestFormFields, type: RequestType) => void {
+  const { state, platform, panels } = ctx;
+  const alert = (message: string) => void platform.dialogs.alert(message);
+
+  function backToMenu() {
+    panels.show('menu_containt');
+    state.lastcontaint = 'menu_containt';
+    panels.sendRight('details_containt');
+  }
+
+  function upload(fileRef: string, id: string): Promise<UploadOutcome> {
+    return platform.uploader
+      .upload({
+        url: state.link_ap + UPLOAD_PHOTO.script,
+        fileRef,
+        fieldName: 'image',
+        fileName: uploadFileName(fileRef),
+        mimeType: 'image/jpeg',
+        fields: [['reclamation_id', id]],
+        timeoutMs: CALL_TIMEOUT_MS,
+      })
+      .catch((): UploadOutcome => ({ ok: false, code: 0 }));
+  }
+
+  return (form, type) => {
+    if (compareheure(form.start.value, form.end.value) === 0) return alert(HOUR_MESSAGE);
+    let days = chosenDays(form.days);
+    if (days.length === 0) return alert(DAY_MESSAGE);
+    if (days.includes(EVERY_DAY)) {
+      chooseOnlyDay(form.days, EVERY_DAY);
+      days = [EVERY_DAY];
+    }
+    if (state.lat === '') return alert(GPS_MESSAGE);
+    if (form.name.value === '' || form.phone.value === '' || form.lieuext.value === '') {
+      return alert(REQUIRED_MESSAGE);
+    }
+
+    // Everything is read now, the photo with the texts: a later form's photo never joins this request.
+    const photo = state.image_id;
+    const values = {
+      selectedjour: days.join(','),
+      selectedhour1: form.start.value,
+      selectedhour2: form.end.value,
+      client_id: customerId(state),
+      type_client_id: type,
+      tel: form.phone.value,
+      name: form.name.value,
+      lieuext: form.lieuext.value,
+      numserie: '',
+      email: form.email.value,
+      typemachine: '',
+      'textarea-obsr': form.observations.value,
+      latitude: state.lat,
+      longitude: state.longi,
+    };
+    void ctx.call(ADD_REQUEST, values).then(async (outcome) => {
+      if (!outcome.ok) return alert(CONNECTION_MESSAGE);
+      const id = requestIdOf(outcome.value);
+      if (id === undefined) return alert(REFUSED_MESSAGE);
+      if (photo !== 0) {
+        const uploaded = await upload(photo, id);
+        if (!uploaded.ok) return alert(UPLOAD_FAILED_MESSAGE + String(uploaded.code));
+      }
+      alert(SUCCESS_MESSAGE);
+      backToMenu();
+    });
+  };
+}

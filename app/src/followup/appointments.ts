@@ -1,0 +1,102 @@
+// "suivi demande": the visit proposals of the customer's requests, to confirm or cancel.
+import type { ScreenContext } from '../shell/screenContext';
+import { ANSWER_PROPOSAL, LIST_PROPOSALS } from '../shell/endpoints';
+import { el, replaceContent } from '../ui/el';
+import { placeListPanel, returnButton, row, titleRow } from './rows';
+import { customerId, member, textOf } from './values';
+
+export const CONFIRM_MESSAGE = 'Voulez Vous Confirmer Le Rendez-vous ?';
+export const CANCEL_MESSAGE = 'Voulez Vous  Annuler Le Rendez-vous ?';
+export const NO_REQUEST_TEXT = '  Vous n avez pas de demande ';
+export const APPOINTMENTS_TITLE = ' Suivi Demande ';
+
+type Choice = 1 | 2;
+
+const CHOICES: ReadonlyArray<{ choice: Choice; label: string; message: string }> = [
+  { choice: 1, label: ' Confirmer', message: CONFIRM_MESSAGE },
+  { choice: 2, label: '  Annuler', message: CANCEL_MESSAGE },
+];
+
+/** The server took the answer: true, the number 1, or a text holding 1. */
+export function isAccepted(reply: unknown): boolean {
+  if (reply === true || reply === 1) return true;
+  return typeof reply === 'string' && reply.trim() !== '' && Number(reply) === 1;
+}
+
+interface AnswerButton {
+  button: HTMLButtonElement;
+  choice: Choice;
+  message: string;
+  demande: string | undefined;
+}
+
+function proposalRow(entry: unknown, answers: AnswerButton[]): HTMLElement {
+  const demande = textOf(member(entry, 'id'));
+  const date = textOf(member(entry, 'date_rdv')) ?? '';
+  const buttons = CHOICES.map(({ choice, label, message }) => {
+    const button = el('button', {
+      className: `appointment-answer appointment-answer-${choice}`,
+      text: label,
+      attrs: { type: 'button' },
+    });
+    answers.push({ button, choice, message, demande });
+    return button;
+  });
+  return row(
+    'appointment-row',
+    el(
+      'div',
+      { className: 'appointment-text' },
+      el('div', { text: '- Votre rendez-vous sera' }),
+      el('div', { className: 'appointment-date', text: `le ${date}` }),
+    ),
+    ...buttons,
+  );
+}
+
+/** Builds `getdemande`: places the list call; the reply rebuilds `personnel_containt`. */
+export function createAppointments(ctx: ScreenContext): () => void {
+  const { state, panels, platform } = ctx;
+
+  function answer({ choice, message, demande }: AnswerButton) {
+    const client_id = customerId(state);
+    void platform.dialogs.confirm(message).then((ok) => {
+      if (!ok) return;
+      const values = { confirm: choice, client_id, id_demande: demande };
+      void ctx.call(ANSWER_PROPOSAL, values).then((outcome) => {
+        if (outcome.ok && isAccepted(outcome.value)) getdemande();
+      });
+    });
+  }
+
+  function render(reply: unknown) {
+    const back = returnButton('return_reclame');
+    const answers: AnswerButton[] = [];
+    const proposals = member(reply, 'chaudiere');
+    const rows = Array.isArray(proposals)
+      ? proposals.map((entry) => proposalRow(entry, answers))
+      : [row('followup-empty', NO_REQUEST_TEXT)];
+    replaceContent(
+      panels.element('personnel_containt'),
+      row('followup-back', back),
+      titleRow(APPOINTMENTS_TITLE),
+      ...rows,
+    );
+    placeListPanel(ctx);
+    back.addEventListener('click', () => {
+      panels.show('menu_containt');
+      state.lastcontaint = 'menu_containt';
+      panels.sendRight('personnel_containt');
+    });
+    for (const item of answers) item.button.addEventListener('click', () => answer(item));
+  }
+
+  function getdemande() {
+    void ctx.call(LIST_PROPOSALS, { idclient: customerId(state) }).then((outcome) => {
+      // JSON null has no members to read: treated as a reply that could not be used.
+      if (outcome.ok && outcome.value !== null) render(outcome.value);
+    });
+  }
+
+  return getdemande;
+}

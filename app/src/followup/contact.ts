@@ -1,0 +1,80 @@
+// "Contacter": call, text or mail the company named first in the customer profile.
+import { signedInProfile } from '../shell/appState';
+import type { ScreenContext } from '../shell/screenContext';
+import { el, replaceContent } from '../ui/el';
+import chatBubbles from './images/chat-bubbles.svg';
+import mailBlack from './images/mail_black.svg';
+import telephoneSym from './images/telephone_sym.svg';
+import { returnButton, row } from './rows';
+import { member, textOf } from './values';
+
+export type PhoneScheme = 'tel' | 'sms' | 'mailto';
+
+/**
+ * The address for a phone action. The value is percent-encoded (keeping "+" and "@"), so a value
+ * from the server can neither change the scheme nor add parts such as "?bcc=" or "?body=".
+ */
+export function phoneAddress(scheme: PhoneScheme, value: string): string {
+  const encoded = encodeURIComponent(value).replace(/%2B/gi, '+').replace(/%40/gi, '@');
+  return `${scheme}:${encoded}`;
+}
+
+interface ContactAction {
+  icon: string;
+  label: string;
+  scheme: PhoneScheme;
+  member: 'tel' | 'mail';
+}
+
+const CONTACT_ACTIONS: readonly ContactAction[] = [
+  { icon: telephoneSym, label: 'Appeler sur ', scheme: 'tel', member: 'tel' },
+  { icon: chatBubbles, label: 'Envoyer SMS à ', scheme: 'sms', member: 'tel' },
+  { icon: mailBlack, label: 'Envoyer E-mail à ', scheme: 'mailto', member: 'mail' },
+];
+
+/** A 50 px row; a link to the phone's app when the company carries the value. */
+function actionRow(action: ContactAction, value: string | undefined): HTMLElement {
+  const children = [
+    el('img', { className: 'contact-icon', attrs: { src: action.icon, alt: '' } }),
+    el('span', { className: 'contact-text', text: action.label + (value ?? '') }),
+  ];
+  const className = `followup-row contact-action contact-${action.scheme}`;
+  if (value === undefined || value === '') return el('div', { className }, ...children);
+  return el('a', { className, attrs: { href: phoneAddress(action.scheme, value) } }, ...children);
+}
+
+/**
+ * Builds `get_contacter`: renders the contact page into `details_containt`, places it, slides it
+ * in and binds its "Retour". Returns false, doing nothing, when the profile names no company.
+ */
+export function createContact(ctx: ScreenContext): () => boolean {
+  const { state, panels } = ctx;
+  return function get_contacter() {
+    const companies = member(signedInProfile(state), 'societes');
+    const company: unknown = Array.isArray(companies) ? companies[0] : undefined;
+    if (company === undefined || company === null) return false;
+
+    const back = returnButton('return_reclam');
+    const details = panels.element('details_containt');
+    replaceContent(
+      details,
+      row('followup-back', back),
+      row('followup-title contact-title', `Contacter ${textOf(member(company, 'name')) ?? ''}`),
+      ...CONTACT_ACTIONS.map((action) => actionRow(action, textOf(member(company, action.member)))),
+    );
+    const height = ctx.windowHeight();
+    const h = height - (0.1 * height + 100);
+    details.style.height = `${h}px`;
+    details.style.top = `${h / 2}px`;
+
+    panels.sendLeft('menu_containt');
+    state.lastcontaint = 'details_containt';
+    panels.show('details_containt');
+    back.addEventListener('click', () => {
+      panels.sendRight('details_containt');
+      panels.show('menu_containt');
+      state.lastcontaint = 'menu_containt';
+    });
+    return true;
+  };
+}

@@ -1,0 +1,102 @@
+// "suivi de garantie": the appliances under warranty, a search by serial number, and the terms.
+import type { ScreenContext } from '../shell/screenContext';
+import { LIST_WARRANTIES } from '../shell/endpoints';
+import { bindListFilter } from '../ui/listFilter';
+import { el, replaceContent } from '../ui/el';
+import { placeListPanel, returnButton, row } from './rows';
+import { customerId, member, textOf } from './values';
+
+export const SEARCH_PLACEHOLDER = 'Recherche num.serie';
+export const NO_WARRANTY_TEXT = '  Vous n avez pas de chaudiere en garantie ';
+export const COLUMN_HEADS = ['  Num°  ', ' Produit ', ' Fin Garantie'] as const;
+
+interface WarrantyRow {
+  row: HTMLElement;
+  key: string;
+}
+
+function warrantyRow(entry: unknown): WarrantyRow {
+  const key = `- ${textOf(member(entry, 'numero')) ?? '.'}`;
+  const cells = [
+    key,
+    `  ${textOf(member(entry, 'produit')) ?? ''}`,
+    `  ${textOf(member(entry, 'garantie')) ?? ''}`,
+  ].map((text, i) => el('div', { className: `warranty-cell warranty-cell-${i}`, text }));
+  const element = row('warranty-row', ...cells);
+  element.tabIndex = 0;
+  element.setAttribute('role', 'button');
+  return { row: element, key };
+}
+
+/** Builds `getgarantie`: places the call; the reply rebuilds `personnel_containt`. */
+export function createWarranties(ctx: ScreenContext): () => void {
+  const { state, panels } = ctx;
+
+  function openTerms() {
+    panels.show('details_containt');
+    state.lastcontaint = 'details_containt';
+    panels.sendRight('personnel_containt');
+    const back = returnButton('return_reclamefichier');
+    replaceContent(
+      panels.element('details_containt'),
+      row('followup-back', back),
+      row('warranty-terms', `- ${state.text_term ?? ''}`),
+    );
+    back.addEventListener('click', () => {
+      panels.sendRight('details_containt');
+      panels.show('personnel_containt');
+      state.lastcontaint = 'personnel_containt';
+    });
+  }
+
+  function render(reply: unknown) {
+    const terme = member(reply, 'terme');
+    if (terme === undefined || terme === null) return;
+    state.text_term = textOf(member(terme, 'name')) ?? '';
+    const entries = member(reply, 'chaudiere');
+    if (!Array.isArray(entries)) return;
+
+    const back = returnButton('return_reclame');
+    const search = el('input', {
+      id: 'seriesearch',
+      className: 'form-field',
+      attrs: { type: 'text', placeholder: SEARCH_PLACEHOLDER, autocomplete: 'off' },
+    });
+    const rows = entries.map(warrantyRow);
+    const heads = COLUMN_HEADS.map((text, i) =>
+      el('div', { className: `warranty-cell warranty-cell-${i}`, text }),
+    );
+    replaceContent(
+      panels.element('personnel_containt'),
+      row('followup-back warranty-toolbar', back, search),
+      row('warranty-heads', ...heads),
+      ...(rows.length > 0 ? rows.map((r) => r.row) : [row('followup-empty', NO_WARRANTY_TEXT)]),
+    );
+    placeListPanel(ctx);
+
+    const keys = new Map(rows.map((r) => [r.row, r.key]));
+    bindListFilter(
+      search,
+      rows.map((r) => r.row),
+      (element) => keys.get(element) ?? '',
+      ctx.platform.clock,
+    );
+    back.addEventListener('click', () => {
+      panels.show('menu_containt');
+      state.lastcontaint = 'menu_containt';
+      panels.sendRight('personnel_containt');
+    });
+    for (const { row: element } of rows) {
+      element.addEventListener('click', openTerms);
+      element.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter' || event.key === ' ') openTerms();
+      });
+    }
+  }
+
+  return function getgarantie() {
+    void ctx.call(LIST_WARRANTIES, { idclient: customerId(state) }).then((outcome) => {
+      if (outcome.ok) render(outcome.value);
+    });
+  };
+}

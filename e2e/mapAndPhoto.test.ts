@@ -1,0 +1,135 @@
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { registerCustomer, requestsPage } from './companyServer';
+import { type AppPage, expect, test } from './fixtures';
+
+const PHOTO = fileURLToPath(new URL('./fixtures/photo-slot.jpg', import.meta.url));
+
+/** Where the browser context puts the phone (playwright.config.ts). */
+const FIX = { latitude: 36.8065, longitude: 10.1815 };
+
+/** Degrees per screen pixel at zoom 14 (256 px tiles), along the longitude. */
+const DEGREES_PER_PX = 360 / (256 * 2 ** 14);
+
+/**
+ * Waits until the browser has answered the position request that the form made when it opened:
+ * fixes are answered in the order asked, so once a later one is in, the form's has landed too.
+ */
+async function settlePositionFix(page: Page) {
+  await page.evaluate(
+    () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(resolve, resolve)),
+  );
+}
+
+async function openInstallationForm(app: AppPage) {
+  await app.page.locator('.bt3').click();
+  await app.expectSettled('#details_containt', 0);
+  await settlePositionFix(app.page);
+}
+
+/** The fields of the form body sent to "ajoutinterventions.php". */
+function sentFields(body: string | null): URLSearchParams {
+  return new URLSearchParams(body ?? '');
+}
+
+test.describe('location-picker map and photo', () => {
+  test('a dragged marker and a library photo travel with the request', async ({ app, page }) => {
+    const customer = await registerCustomer('Client Carte');
+    await app.signInToMenu(customer.cin);
+    await openInstallationForm(app);
+
+    const map = page.locator('#elm-header-map-e53c77913cf365-container');
+    await expect(page.locator('.mapligne_detail')).toBeHidden();
+    await page.getByText('Autre emplacement', { exact: true }).click();
+    await expect(page.locator('.mapligne_detail')).toBeVisible();
+    await map.scrollIntoViewIfNeeded();
+    const marker = map.locator('.leaflet-marker-icon');
+    await expect(marker).toBeVisible();
+    await expect(marker).toHaveAttribute('src', /default_pin.*\.png$/);
+    await expect(map.locator('.leaflet-control-attribution')).toContainText('OpenStreetMap');
+
+    // Drag the pin 60 px right and 40 px down, and let go.
+    const pin = (await marker.boundingBox())!;
+    const grab = { x: pin.x + pin.width / 2, y: pin.y + pin.height / 2 };
+    await page.mouse.move(grab.x, grab.y);
+    await page.mouse.down();
+    await page.mouse.move(grab.x + 30, grab.y + 20, { steps: 5 });
+    await page.mouse.move(grab.x + 60, grab.y + 40, { steps: 5 });
+    await page.mouse.up();
+
+    // A photo from the library: its thumbnail shows in the library slot.
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('img[src*="econ-upload-"]').click();
+    await (await chooser).setFiles(PHOTO);
+    const thumbnail = page.locator('.photo-library .photo-thumb img');
+    await expect(thumbnail).toHaveAttribute('src', /^blob:/);
+    await expect
+      .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+
+    const observations = `Carte et photo ${customer.cin}`;
+    await page.locator('#timeeresp1').fill('09:00');
+    await page.locator('#timeeresp2').fill('12:00');
+    await page.locator('#textarea-obsr').fill(observations);
+    const sent = page.waitForRequest(/ajoutinterventions\.php$/);
+    const uploaded = page.waitForResponse(/gallerie\.php$/);
+    await page.locator('#faite_reclam').click();
+
+    const fields = sentFields((await sent).postData());
+    const latitude = Number(fields.get('latitude'));
+    const longitude = Number(fields.get('longitude'));
+    const eastward = 60 * DEGREES_PER_PX;
+    const southward = 40 * DEGREES_PER_PX * Math.cos((FIX.latitude * Math.PI) / 180);
+    expect(longitude).toBeCloseTo(FIX.longitude + eastward, 3);
+    expect(latitude).toBeCloseTo(FIX.latitude - southward, 3);
+    expect((await uploaded).status()).toBe(200);
+    await app.expectAlert('Reclamation Ajouter avec Success');
+
+    const office = await requestsPage();
+    const row = office.split('<tr').find((tr) => tr.includes(observations));
+    expect(row, 'the request is listed in the back office').toBeDefined();
+    expect(row).toMatch(/class="thumb"\s+src="\/admin\/photos\/[0-9a-f]{32}\.jpg"/);
+    expect(row).toContain(`${fields.get('latitude')}, ${fields.get('longitude')}`);
+  });
+
+  test('the toggle comes 4 s after the form opens, once however often the form is rebuilt', async ({
+    app,
+    page,
+  }) => {
+    const customer = await registerCustomer('Client Bascule');
+    await app.signInToMenu(customer.cin);
+    await openInstallationForm(app);
+    await app.advance(2000);
+    // Back to the menu and into a new form before the first form's timer falls due.
+    await page.locator('#details_containt .return_reclam').click();
+    await app.expectSettled('#menu_containt', 0);
+    await page.locator('.bt1').click();
+    await app.expectSettled('#details_containt', 0);
+    await page.getByText('Autre emplacement', { exact: true }).click();
+
+    const toggle = page.locator('.draggable-toggle-button');
+    await app.advance(2100);
+    await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
+    expect(await toggle.count()).toBe(0);
+    await app.advance(2000);
+    await expect(toggle).toHaveCount(1);
+    await expect(toggle).toHaveText('Activate map');
+    await expect(toggle).toHaveClass(/\binactive\b/);
+    await toggle.click();
+    await expect(toggle).toHaveText('Deactivate map');
+    await expect(toggle).toHaveClass(/\bactive\b/);
+    await toggle.click();
+    await expect(toggle).toHaveText('Activate map');
+  });
+
+  test('a cancelled file chooser shows the camera failure', async ({ app, page }) => {
+    await app.signInToMenu('12345678');
+    await openInstallationForm(app);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('img[src*="econ-upload3-"]').click();
+    const input = (await chooser).element();
+    expect(await input.getAttribute('capture')).toBe('environment');
+    await input.dispatchEvent('cancel');
+    await app.expectAlert('cc Failed because: No Image Selected');
+  });
+});

@@ -1,0 +1,198 @@
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { registerCustomer, requestsPage } from './companyServer';
+import { CUSTOMER_WITH_WARRANTY, expect, test, type AppPage } from './fixtures';
+
+const PHOTO = join(import.meta.dirname, 'fixtures', 'boiler-photo.jpg');
+
+/** Taps a menu entry and waits for the request form to settle in view. */
+async function openForm(app: AppPage, entry: '.bt1' | '.bt3') {
+  await app.page.locator(entry).click();
+  await app.expectSettled('#details_containt', 0);
+}
+
+async function fillHours(page: Page, start: string, end: string) {
+  await page.locator('#timeeresp1').fill(start);
+  await page.locator('#timeeresp2').fill(end);
+}
+
+const chip = (page: Page, day: string) =>
+  page.locator('.day-chip', { hasText: new RegExp(`^${day}$`) });
+
+/** Counts the requests sent to "ajoutinterventions.php" from now on. */
+function countRequests(page: Page) {
+  let sent = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/ajoutinterventions.php')) sent++;
+  });
+  return () => sent;
+}
+
+test.describe('request form', () => {
+  test('a maintenance request with its days, hours and photo reaches the back office', async ({
+    app,
+    page,
+  }) => {
+    const customer = await registerCustomer('Client Demande');
+    await app.signInToMenu(customer.cin);
+    await openForm(app, '.bt1');
+    await expect(page.locator('.titlepage')).toHaveText(' Maintenance  ', { useInnerText: false });
+    await expect(page.locator('.mapligne_detail')).toBeHidden();
+    await expect(page.locator('#name')).toHaveValue('E2E Client Demande');
+    const panel = await app.box('#details_containt');
+    expect(panel.top).toBe(130);
+    expect(panel.height).toBeCloseTo(844 - (0.1 * 844 + 130), 1);
+
+    await chip(page, 'Samedi').click();
+    await chip(page, 'Lundi').click();
+    await chip(page, 'Tous les jours').click();
+    await expect(page.locator('select.selectjour')).toHaveValues(['1', '6']);
+    await fillHours(page, '08:45', '12:00');
+    const observations = `Chaudière bruyante ${customer.cin}`;
+    await page.locator('#textarea-obsr').fill(observations);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.photo-library .photo-icon').click();
+    await (await chooser).setFiles(PHOTO);
+    await expect(page.locator('.photo-library .photo-thumb img')).toBeVisible();
+
+    const sent = page.waitForRequest('**/ajoutinterventions.php');
+    const uploaded = page.waitForResponse('**/gallerie.php');
+    await page.locator('#faite_reclam').click();
+    const body = new URLSearchParams((await sent).postData() ?? '');
+    expect([...body.keys()]).toEqual([
+      'selectedjour',
+      'selectedhour1',
+      'selectedhour2',
+      'client_id',
+      'type_client_id',
+      'tel',
+      'name',
+      'lieuext',
+      'numserie',
+      'email',
+      'typemachine',
+      'textarea-obsr',
+      'latitude',
+      'longitude',
+    ]);
+    expect(Object.fromEntries(body)).toMatchObject({
+      selectedjour: '1,6',
+      selectedhour1: '08:45',
+      selectedhour2: '12:00',
+      client_id: customer.id,
+      type_client_id: '2',
+      latitude: '36.8065',
+      longitude: '10.1815',
+    });
+    expect((await uploaded).status()).toBe(200);
+    await app.expectAlert('Reclamation Ajouter avec Success');
+    await app.expectSettled('#menu_containt', 0);
+    await app.expectSettled('#details_containt', 390);
+    await app.dismissDialog();
+
+    const office = await requestsPage();
+    const row = office.split('<tr').find((tr) => tr.includes(observations));
+    expect(row).toContain('/admin/photos/');
+  });
+
+  test('each failing check shows its message and sends nothing', async ({ app, page }) => {
+    const customer = await registerCustomer();
+    await app.signInToMenu(customer.cin);
+    await openForm(app, '.bt3');
+    const sent = countRequests(page);
+    const cases: Array<[string, () => Promise<void>, string]> = [
+      ['no hours', async () => {}, "Veuillez Verifier L'heure  "],
+      ['a start time alone', () => fillHours(page, '09:00', ''), "Veuillez Verifier L'heure  "],
+      [
+        'no day',
+        async () => {
+          await fillHours(page, '09:00', '10:00');
+          await chip(page, 'Tous les jours').click();
+        },
+        'Veuillez Choisir  Une Date  ',
+      ],
+      [
+        'an empty name, with "Tous les jours" among the days',
+        async () => {
+          await chip(page, 'Lundi').click();
+          await chip(page, 'Mercredi').click();
+          await chip(page, 'Tous les jours').click();
+          await page.locator('#name').fill('');
+        },
+        'Tous les Champs sont Obligatoires',
+      ],
+    ];
+    for (const [, prepare, message] of cases) {
+      await prepare();
+      await page.locator('#faite_reclam').click();
+      await app.expectAlert(message);
+      await app.dismissDialog();
+    }
+    // "Tous les jours" took the place of the other days, although the request stopped later.
+    await expect(page.locator('select.selectjour')).toHaveValues(['7']);
+    await expect(page.locator('.day-chip[aria-pressed="true"]')).toHaveText(['Tous les jours']);
+    expect(sent()).toBe(0);
+    await expect(page.locator('#details_containt')).toBeInViewport();
+  });
+
+  test('a refused request keeps the form', async ({ app, page }) => {
+    const customer = await registerCustomer();
+    await app.signInToMenu(customer.cin);
+    await page.route('**/ajoutinterventions.php', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '0' }),
+    );
+    await openForm(app, '.bt1');
+    await fillHours(page, '', '17:00');
+    await page.locator('#faite_reclam').click();
+    await app.expectAlert("Echec D'ajout Reclamation ");
+    await app.dismissDialog();
+    await app.expectSettled('#details_containt', 0);
+    await expect(page.locator('#timeeresp2')).toHaveValue('17:00');
+  });
+
+  test('a server that does not answer gives up after 30 s', async ({ app, page }) => {
+    const customer = await registerCustomer();
+    await app.signInToMenu(customer.cin);
+    await page.route('**/ajoutinterventions.php', () => undefined);
+    await openForm(app, '.bt1');
+    await fillHours(page, '10:00', '11:00');
+    const sent = page.waitForRequest('**/ajoutinterventions.php');
+    await page.locator('#faite_reclam').click();
+    await sent;
+    await app.advance(29_000);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await app.advance(1_500);
+    await app.expectAlert('verifier votre connexion');
+    await app.dismissDialog();
+    await app.expectSettled('#details_containt', 0);
+  });
+});
+
+test.describe('product picker', () => {
+  test('narrows the products by name and writes the chosen one into the form', async ({
+    app,
+    page,
+  }) => {
+    await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
+    await openForm(app, '.bt3');
+    await page.locator('#refproduit').click();
+    const rows = page.locator('#ligne_clnts .ligne_clnt');
+    await expect(rows).toHaveCount(3);
+    await page.locator('#search').fill('ch');
+    await app.advance(500);
+    await expect(rows.filter({ visible: true })).toHaveText([
+      'Chaudière murale gaz 24 kW',
+      'Chauffe-eau thermodynamique 200 L',
+    ]);
+    await rows.filter({ hasText: 'Chauffe-eau' }).click();
+    await expect(page.locator('#inscri-overlay')).toBeHidden();
+    await expect(page.locator('#refproduit')).toHaveValue('Chauffe-eau thermodynamique 200 L');
+    await expect(page.locator('#id_produit')).not.toHaveValue('');
+
+    await page.locator('#refproduit').click();
+    await expect(page.locator('#search')).toHaveValue('');
+    await expect(rows.filter({ visible: true })).toHaveCount(3);
+    await page.locator('.annulerinscri').click();
+    await expect(page.locator('#refproduit')).toHaveValue('Chauffe-eau thermodynamique 200 L');
+  });
+});

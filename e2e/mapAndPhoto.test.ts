@@ -122,6 +122,40 @@ test.describe('location-picker map and photo', () => {
     await expect(toggle).toHaveText('Activate map');
   });
 
+  test('tapping the marker re-centres the map on it, at the same zoom', async ({ app, page }) => {
+    await app.signInToMenu('12345678');
+    await openInstallationForm(app);
+    await page.getByText('Autre emplacement', { exact: true }).click();
+    const map = page.locator('#elm-header-map-e53c77913cf365-container');
+    await map.scrollIntoViewIfNeeded();
+    const marker = map.locator('.leaflet-marker-icon');
+    await expect(marker).toBeVisible();
+
+    // The pin's point is the middle of its bottom edge.
+    const offCentre = async () => {
+      const [frame, pin] = [(await map.boundingBox())!, (await marker.boundingBox())!];
+      return {
+        x: Math.round(pin.x + pin.width / 2 - (frame.x + frame.width / 2)),
+        y: Math.round(pin.y + pin.height - (frame.y + frame.height / 2)),
+      };
+    };
+    expect(await offCentre()).toEqual({ x: 0, y: 0 });
+    const pin = (await marker.boundingBox())!;
+    await page.mouse.move(pin.x + 16, pin.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(pin.x + 96, pin.y - 30, { steps: 8 });
+    await page.mouse.up();
+    expect(await offCentre()).toEqual({ x: 80, y: -50 });
+
+    await marker.click();
+    await app.advance(1000);
+    await expect.poll(offCentre).toEqual({ x: 0, y: 0 });
+    const zooms = await map
+      .locator('img.leaflet-tile')
+      .evaluateAll((tiles) => tiles.map((t) => (t as HTMLImageElement).src.split('/').at(-3)));
+    expect(new Set(zooms)).toEqual(new Set(['14']));
+  });
+
   test('a cancelled file chooser shows the camera failure', async ({ app, page }) => {
     await app.signInToMenu('12345678');
     await openInstallationForm(app);

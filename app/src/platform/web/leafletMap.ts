@@ -88,7 +88,6 @@ export function createLeafletMapView(tileUrl: string): MapView {
           icon,
           draggable: markerOptions.draggable,
           autoPan: true,
-          keyboard: false,
         }).addTo(map);
         const handle = { position: () => toLatLng(marker.getLatLng()) };
         marker.on('dragend', () => events.dragEnd(handle, handle.position()));

@@ -156,6 +156,22 @@ test.describe('location-picker map and photo', () => {
     expect(new Set(zooms)).toEqual(new Set(['14']));
   });
 
+  test('without the map code the map row says so and the form works all the same', async ({
+    app,
+    page,
+    consoleGuard,
+  }) => {
+    consoleGuard.expectFailedLoads();
+    await page.route(/\/assets\/leaflet[^/]*\.(js|css)$/, (route) => route.abort());
+    await app.signInToMenu('12345678');
+    await openInstallationForm(app);
+    await page.getByText('Autre emplacement', { exact: true }).click();
+    await expect(page.locator('.mapligne_detail')).toContainText('Carte indisponible');
+    await app.advance(4000);
+    await expect(page.locator('.draggable-toggle-button')).toHaveCount(0);
+    await expect(page.locator('#name')).not.toHaveValue('');
+  });
+
   test('a cancelled file chooser shows the camera failure', async ({ app, page }) => {
     await app.signInToMenu('12345678');
     await openInstallationForm(app);

@@ -43,6 +43,12 @@ test.describe('request form', () => {
     expect(panel.top).toBe(130);
     expect(panel.height).toBeCloseTo(844 - (0.1 * 844 + 130), 1);
 
+    await page.getByText('Autre emplacement').click();
+    await expect(page.locator('.mapligne_detail')).toBeVisible();
+    expect((await app.box('.mapligne_detail')).height).toBe(500);
+    await page.getByText('Ma position').click();
+    await expect(page.locator('.mapligne_detail')).toBeHidden();
+
     await chip(page, 'Samedi').click();
     await chip(page, 'Lundi').click();
     await chip(page, 'Tous les jours').click();

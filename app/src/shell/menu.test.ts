@@ -22,7 +22,7 @@ function recordingPanels(log: string[]): Panels {
   };
 }
 
-function setup() {
+function setup(overrides: Partial<ScreenBuilders> = {}) {
   const log: string[] = [];
   const state = createAppState('https://s.test/');
   const entries = fillMenu(document.createElement('div'));
@@ -31,7 +31,8 @@ function setup() {
     getdemande: () => log.push(`getdemande last=${state.lastcontaint}`),
     getgarantie: () => log.push(`getgarantie last=${state.lastcontaint}`),
     getreclamation: () => log.push(`getreclamation last=${state.lastcontaint}`),
-    get_contacter: () => log.push(`get_contacter title=${state.titlepage}`),
+    get_contacter: () => void log.push(`get_contacter title=${state.titlepage}`),
+    ...overrides,
   };
   const panels = recordingPanels(log);
   const menu = createMenu({ state, panels, screens, entries, windowHeight: () => 800 });
@@ -87,6 +88,13 @@ describe('main menu', () => {
     menu.getmenu();
     expect(tap(entry)).toEqual(steps);
     expect(state.lastcontaint).toBe(panel);
+  });
+
+  it('Contacter leaves the menu in place when there is nobody to contact', () => {
+    const { menu, tap, state } = setup({ get_contacter: () => false });
+    menu.getmenu();
+    expect(tap('bt2')).toEqual([]);
+    expect(state.lastcontaint).toBe('menu_containt');
   });
 
   it('binds each entry once, however often getmenu runs', () => {

@@ -11,7 +11,8 @@ type Step = 'title' | 'builder' | 'menuOut' | 'setLast' | 'showPanel';
 
 interface EntryAction {
   panel: PanelName;
-  builder: (screens: ScreenBuilders) => void;
+  /** A builder that returns false opened nothing: the tap's later steps are skipped. */
+  builder: (screens: ScreenBuilders) => boolean | void;
   steps: readonly Step[];
 }
 
@@ -72,8 +73,9 @@ export function createMenu({ state, panels, screens, entries, windowHeight }: Me
     const action = ENTRY_ACTIONS[className];
     for (const step of action.steps) {
       if (step === 'title') state.titlepage = title;
-      else if (step === 'builder') action.builder(screens);
-      else if (step === 'menuOut') panels.sendLeft('menu_containt');
+      else if (step === 'builder') {
+        if (action.builder(screens) === false) return;
+      } else if (step === 'menuOut') panels.sendLeft('menu_containt');
       else if (step === 'setLast') state.lastcontaint = action.panel;
       else panels.show(action.panel);
     }

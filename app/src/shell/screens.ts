@@ -11,6 +11,6 @@ export interface ScreenBuilders {
   getgarantie(): void;
   /** The news. */
   getreclamation(): void;
-  /** The contact page. */
-  get_contacter(): void;
+  /** The contact page; false when there is no company to contact, and the menu then stays. */
+  get_contacter(): boolean | void;
 }

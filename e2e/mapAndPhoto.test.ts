@@ -47,6 +47,11 @@ test.describe('location-picker map and photo', () => {
     await expect(marker).toBeVisible();
     await expect(marker).toHaveAttribute('src', /default_pin.*\.png$/);
     await expect(map.locator('.leaflet-control-attribution')).toContainText('OpenStreetMap');
+    await expect(map.locator('.leaflet-control-zoom')).toBeVisible();
+    await expect(map.locator('.leaflet-tile-pane')).toHaveCSS(
+      'filter',
+      'saturate(0.5) brightness(0.97)',
+    );
 
     // Drag the pin 60 px right and 40 px down, and let go.
     const pin = (await marker.boundingBox())!;

@@ -65,8 +65,8 @@ export function createLeafletMapView(tileUrl: string): MapView {
       const observer = new ResizeObserver(() => {
         if (container.isConnected) {
           seenInPage = true;
-          // A map set up in a hidden row learns its size when the row is shown.
-          map.invalidateSize({ pan: false });
+          // A map hidden or shown with its row keeps its centre where it was.
+          map.invalidateSize({ animate: false });
         } else if (seenInPage) {
           observer.disconnect();
           removed = true;

@@ -122,8 +122,9 @@ test.describe('sign-in', () => {
 
   test('a sign-in during the intro goes straight on to the menu', async ({ app, page }) => {
     await app.open({ remembered: CUSTOMER_WITH_WARRANTY });
-    await app.advance(1300);
-    await page.locator('#chek-log').click();
+    // The "Connexion" row is still rising; the whole row takes the tap, beside its button too.
+    await app.advance(1400);
+    await page.locator('#chek-log').click({ position: { x: 30, y: 13 } });
     await expect(page.locator('body')).toHaveClass(/signed-in/);
     await app.advance(600);
     await app.expectSettled('#menu_containt', 0);

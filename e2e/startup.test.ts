@@ -19,7 +19,10 @@ test.describe('start-up and intro', () => {
     page,
   }) => {
     await app.open({ remembered: CUSTOMER_WITH_WARRANTY });
-    await app.advance(1250);
+    await app.advance(1230);
+    await expect(page.locator('#chek-log')).toBeHidden();
+    // Frames come every 16 ms: the first one past 1238 ms shows the rows.
+    await app.advance(60);
     for (const row of SIGN_IN_ROWS) await expect(page.locator(row)).toBeVisible();
     await expect(app.login).toHaveValue(CUSTOMER_WITH_WARRANTY);
   });

@@ -2,6 +2,7 @@ import type { Dialogs, KeyValueStore } from '../platform/ports';
 import { GPS_MESSAGE } from '../location/positionFix';
 import type { AppState } from '../shell/appState';
 import { REGISTER_CUSTOMER } from '../shell/endpoints';
+import { hasIdAboveZero } from '../shell/replyValues';
 import type { Overlay } from '../shell/overlay';
 import type { ServerCall } from '../shell/serverCalls';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
@@ -66,15 +67,6 @@ function buildForm(): RegistrationForm {
   return { box, ...form };
 }
 
-/** An id above 0: a number, or a text that reads as one. */
-function registeredId(reply: unknown): boolean {
-  if (typeof reply !== 'object' || reply === null || !('id' in reply)) return false;
-  const { id } = reply as { id: unknown };
-  if (typeof id === 'number') return id > 0;
-  if (typeof id !== 'string' || id.trim() === '') return false;
-  return Number(id) > 0;
-}
-
 /** Opens the registration form in the overlay; each opening builds an empty form anew. */
 export function createRegistration(deps: RegistrationDeps): () => void {
   const { state, dialogs, overlay } = deps;
@@ -103,7 +95,7 @@ export function createRegistration(deps: RegistrationDeps): () => void {
     };
     void deps.call(REGISTER_CUSTOMER, values).then((outcome) => {
       if (!outcome.ok || outcome.value === null) return;
-      if (!registeredId(outcome.value)) {
+      if (!hasIdAboveZero(outcome.value)) {
         void dialogs.alert(NUMBER_USED_MESSAGE);
         return;
       }

@@ -3,7 +3,8 @@ import type { ScreenContext } from '../shell/screenContext';
 import { ANSWER_PROPOSAL, LIST_PROPOSALS } from '../shell/endpoints';
 import { el, replaceContent } from '../ui/el';
 import { placeListPanel, returnButton, row, titleRow } from './rows';
-import { customerId, member, textOf } from './values';
+import { signedInCustomerId } from '../shell/appState';
+import { member, textOf } from './values';
 
 export const CONFIRM_MESSAGE = 'Voulez Vous Confirmer Le Rendez-vous ?';
 export const CANCEL_MESSAGE = 'Voulez Vous  Annuler Le Rendez-vous ?';
@@ -59,7 +60,7 @@ export function createAppointments(ctx: ScreenContext): () => void {
   const { state, panels, platform } = ctx;
 
   function answer({ choice, message, demande }: AnswerButton) {
-    const client_id = customerId(state);
+    const client_id = signedInCustomerId(state);
     void platform.dialogs.confirm(message).then((ok) => {
       if (!ok) return;
       const values = { confirm: choice, client_id, id_demande: demande };
@@ -92,7 +93,7 @@ export function createAppointments(ctx: ScreenContext): () => void {
   }
 
   function getdemande() {
-    void ctx.call(LIST_PROPOSALS, { idclient: customerId(state) }).then((outcome) => {
+    void ctx.call(LIST_PROPOSALS, { idclient: signedInCustomerId(state) }).then((outcome) => {
       // JSON null has no members to read: treated as a reply that could not be used.
       if (outcome.ok && outcome.value !== null) render(outcome.value);
     });

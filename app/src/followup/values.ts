@@ -1,6 +1,5 @@
 // Reading the loosely typed replies and profile: a member that is missing or of the wrong type
 // reads as undefined, never as a throw.
-import { type AppState, signedInProfile } from '../shell/appState';
 
 /** The own member `key` of an object, or undefined for anything else. */
 export function member(value: unknown, key: string): unknown {
@@ -13,9 +12,4 @@ export function textOf(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
-}
-
-/** The signed-in customer's `id` as sent in a body, read now. */
-export function customerId(state: AppState): string | undefined {
-  return textOf(member(signedInProfile(state), 'id'));
 }

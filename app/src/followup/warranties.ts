@@ -4,7 +4,8 @@ import { LIST_WARRANTIES } from '../shell/endpoints';
 import { bindListFilter } from '../ui/listFilter';
 import { el, replaceContent } from '../ui/el';
 import { placeListPanel, returnButton, row } from './rows';
-import { customerId, member, textOf } from './values';
+import { signedInCustomerId } from '../shell/appState';
+import { member, textOf } from './values';
 
 export const SEARCH_PLACEHOLDER = 'Recherche num.serie';
 export const NO_WARRANTY_TEXT = '  Vous n avez pas de chaudiere en garantie ';
@@ -95,7 +96,7 @@ export function createWarranties(ctx: ScreenContext): () => void {
   }
 
   return function getgarantie() {
-    void ctx.call(LIST_WARRANTIES, { idclient: customerId(state) }).then((outcome) => {
+    void ctx.call(LIST_WARRANTIES, { idclient: signedInCustomerId(state) }).then((outcome) => {
       if (outcome.ok) render(outcome.value);
     });
   };

@@ -1,5 +1,5 @@
 import type { PushMessage } from '../platform/ports';
-import { signedInProfile } from '../shell/appState';
+import { signedInCustomerId } from '../shell/appState';
 import { REGISTER_PUSH } from '../shell/endpoints';
 import type { ScreenContext } from '../shell/screenContext';
 import type { FieldValue } from '../shell/serverCalls';
@@ -25,7 +25,7 @@ export function createPushRegistration(
   ctx: ScreenContext,
   getquestionnaire: (extraData: ExtraData) => void,
 ): PushRegistration {
-  const signedInId = () => asField(signedInProfile(ctx.state)?.id);
+  const signedInId = () => signedInCustomerId(ctx.state);
 
   function onRegistration(registrationId: string) {
     // The reply and any failure are of no use to the app.

@@ -1,4 +1,5 @@
 import { LIST_QUESTIONS, SAVE_ANSWERS } from '../shell/endpoints';
+import { hasIdAboveZero } from '../shell/replyValues';
 import type { ScreenContext } from '../shell/screenContext';
 import type { FieldValue } from '../shell/serverCalls';
 import { el } from '../ui/el';
@@ -37,15 +38,6 @@ function questionsOf(reply: unknown): Question[] | undefined {
     };
     return { id: String(asField(id) ?? ''), name: String(asField(name) ?? '') };
   });
-}
-
-/** An `id` above 0: a number, or a text that reads as one. */
-function acceptedId(reply: unknown): boolean {
-  if (typeof reply !== 'object' || reply === null) return false;
-  const { id } = reply as { id?: unknown };
-  if (typeof id === 'number') return id > 0;
-  if (typeof id !== 'string' || id.trim() === '') return false;
-  return Number(id) > 0;
 }
 
 function buildForm(questions: readonly Question[]): QuestionnaireForm {
@@ -132,7 +124,7 @@ export function createQuestionnaire(ctx: ScreenContext): (extraData: ExtraData) 
       if (!outcome.ok) return;
       // A reply for a form that a newer one replaced leaves the screen alone.
       if (!form.box.isConnected) return;
-      if (acceptedId(outcome.value)) {
+      if (hasIdAboveZero(outcome.value)) {
         void platform.dialogs.alert(SAVED_MESSAGE);
         overlay.close();
       } else {

@@ -1,7 +1,7 @@
 import { CONNECTION_MESSAGE } from '../account/signIn';
 import { GPS_MESSAGE } from '../location/positionFix';
 import type { UploadOutcome } from '../platform/ports';
-import { signedInProfile } from '../shell/appState';
+import { signedInCustomerId } from '../shell/appState';
 import { ADD_REQUEST, UPLOAD_PHOTO } from '../shell/endpoints';
 import type { ScreenContext } from '../shell/screenContext';
 import type { RequestType } from '../shell/screens';
@@ -38,11 +38,6 @@ export function requestIdOf(reply: unknown): string | undefined {
   if (typeof reply !== 'string' || reply.trim() === '') return undefined;
   const id = Number(reply);
   return Number.isFinite(id) && id !== 0 ? reply.trim() : undefined;
-}
-
-function customerId(state: ScreenContext['state']): string | number | undefined {
-  const id = signedInProfile(state)?.['id'];
-  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
 }
 
 /** The file name of a file reference: its text after the last "/", or all of it. */
@@ -96,7 +91,7 @@ export function createSubmission(
       selectedjour: days.join(','),
       selectedhour1: form.start.value,
       selectedhour2: form.end.value,
-      client_id: customerId(state),
+      client_id: signedInCustomerId(state),
       type_client_id: type,
       tel: form.phone.value,
       name: form.name.value,

@@ -44,3 +44,11 @@ export function createAppState(serverUrl: string): AppState {
 export function signedInProfile(state: AppState): CustomerProfile | null {
   return Array.isArray(state.mylistreclam) ? null : (state.mylistreclam as CustomerProfile);
 }
+
+/** The signed-in customer's `id` as it travels in a body (`client_id`, `idclient`), or undefined. */
+export function signedInCustomerId(state: AppState): string | undefined {
+  const id = signedInProfile(state)?.['id'];
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return undefined;
+}

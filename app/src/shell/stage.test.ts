@@ -96,6 +96,13 @@ describe('createStage', () => {
     expect(log.slice(1)).toEqual(['resizeMenu']);
   });
 
+  it('springs back when something scrolls it', () => {
+    const { host } = setUp();
+    host.scrollTop = 120;
+    host.dispatchEvent(new Event('scroll'));
+    expect(host.scrollTop).toBe(0);
+  });
+
   it('rests on the sign-in screen, then plays the transition to the menu', () => {
     const { clock, stage, log } = setUp();
     clock.frameAt(1490);

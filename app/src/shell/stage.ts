@@ -94,6 +94,12 @@ export function createStage(host: HTMLElement, options: StageOptions): Stage {
     nodes.set(item.name, node);
   }
   host.replaceChildren(...nodes.values());
+  // The stage never scrolls: a focused field near the bottom (the phone's keyboard) must not
+  // leave every element shifted once the keyboard has gone.
+  host.addEventListener('scroll', () => {
+    host.scrollTop = 0;
+    host.scrollLeft = 0;
+  });
 
   const element = (name: StageElementName): HTMLElement => {
     const node = nodes.get(name);

@@ -2,9 +2,10 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-const schemaVersion = 1;
-
-const schema = `
+// The schema as an ordered list of migrations: entry i brings a database to version i + 1.
+// Append new entries; never edit one that has shipped.
+export const migrations: readonly string[] = [
+  `
 CREATE TABLE clients (
   id          INTEGER PRIMARY KEY,
   cin         TEXT NOT NULL UNIQUE,
@@ -125,7 +126,10 @@ CREATE TABLE reponse_notes (
   note              INTEGER NOT NULL CHECK (note BETWEEN 0 AND 5),
   PRIMARY KEY (reponse_id, questionnaire_id)
 );
-`;
+`,
+];
+
+const schemaVersion = migrations.length;
 
 export interface OpenedDatabase {
   db: Database.Database;
@@ -133,7 +137,10 @@ export interface OpenedDatabase {
   created: boolean;
 }
 
-/** Opens (creating when needed) the database file, in WAL mode with foreign keys enforced. */
+/**
+ * Opens (creating when needed) the database file, in WAL mode with foreign keys enforced, and
+ * runs the migrations it has not had yet, each in its own transaction.
+ */
 export function openDatabase(path: string): OpenedDatabase {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -142,16 +149,17 @@ export function openDatabase(path: string): OpenedDatabase {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === schemaVersion) return { db, created: false };
-  if (version !== 0) {
+  if (version > schemaVersion) {
     db.close();
     throw new Error(
-      `Database ${path} has schema version ${version}; this server knows ${schemaVersion}`,
+      `Database ${path} has schema version ${version}; this server knows up to ${schemaVersion}`,
     );
   }
-  db.transaction(() => {
-    db.exec(schema);
-    db.pragma(`user_version = ${schemaVersion}`);
-  })();
-  return { db, created: true };
+  for (let next = version; next < schemaVersion; next++) {
+    db.transaction(() => {
+      db.exec(migrations[next] ?? '');
+      db.pragma(`user_version = ${next + 1}`);
+    })();
+  }
+  return { db, created: version === 0 };
 }

@@ -1,18 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/ports';
-import { MemoryStore, RecordingDialogs, ScriptedHttp, settle } from '../platform/testing/fakes';
+import { json, ScriptedHttp, settle } from '../testing/fakes';
 import { GPS_MESSAGE } from '../location/positionFix';
-import { createAppState } from '../shell/appState';
-import { createOverlay } from '../shell/overlay';
-import { createServerCall } from '../shell/serverCalls';
+import { screenHarness } from '../testing/screenHarness';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
 import { createRegistration, FIELDS_MESSAGE, NUMBER_USED_MESSAGE } from './registration';
 
-const json = (value: unknown): HttpOutcome => ({
-  ok: true,
-  status: 200,
-  body: JSON.stringify(value),
-});
 const FIELD_IDS = [
   'name_inscr',
   'prename_inscr',
@@ -22,25 +15,12 @@ const FIELD_IDS = [
 ] as const;
 
 function setup(reply: HttpOutcome = json({ id: 9 }), withFix = true) {
-  const state = createAppState('https://s.test/');
-  if (withFix) Object.assign(state, { lat_inscr: 36.8, longi_inscr: 10.18, city: 'Tunis' });
-  const http = new ScriptedHttp(() => reply);
-  const store = new MemoryStore();
-  const dialogs = new RecordingDialogs();
-  const overlayElement = document.createElement('div');
-  document.body.append(overlayElement);
-  const overlay = createOverlay(overlayElement);
-  const login = document.createElement('input');
-  let fixes = 0;
-  const open = createRegistration({
-    state,
-    call: createServerCall(http, state),
-    store,
-    dialogs,
-    overlay,
-    login,
-    getmyPos: () => fixes++,
+  const { ctx, state, http, store, dialogs, overlay, overlayElement, fixes } = screenHarness({
+    http: new ScriptedHttp(() => reply),
   });
+  if (withFix) Object.assign(state, { lat_inscr: 36.8, longi_inscr: 10.18, city: 'Tunis' });
+  const login = document.createElement('input');
+  const open = createRegistration({ ...ctx, store, dialogs, login });
   const input = (id: string) => overlayElement.querySelector<HTMLInputElement>(`#${id}`)!;
   const fill = (values: Partial<Record<(typeof FIELD_IDS)[number], string>>) => {
     for (const [id, value] of Object.entries(values)) input(id).value = value;
@@ -69,7 +49,7 @@ function setup(reply: HttpOutcome = json({ id: 9 }), withFix = true) {
     fill,
     submit,
     complete,
-    fixes: () => fixes,
+    fixes,
   };
 }
 

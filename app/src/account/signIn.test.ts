@@ -1,29 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/ports';
-import { MemoryStore, RecordingDialogs, ScriptedHttp, settle } from '../platform/testing/fakes';
-import { createAppState } from '../shell/appState';
-import { createServerCall } from '../shell/serverCalls';
+import { json, ScriptedHttp, settle } from '../testing/fakes';
+import { screenHarness } from '../testing/screenHarness';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
 import { CONNECTION_MESSAGE, createSignIn, REFUSED_MESSAGE } from './signIn';
 
-const json = (value: unknown): HttpOutcome => ({
-  ok: true,
-  status: 200,
-  body: JSON.stringify(value),
-});
-
 function setup(reply: (n: number) => HttpOutcome) {
-  const state = createAppState('https://s.test/');
   let count = 0;
-  const http = new ScriptedHttp(() => reply(count++));
-  const store = new MemoryStore();
-  const dialogs = new RecordingDialogs();
+  const { ctx, state, http, store, dialogs } = screenHarness({
+    http: new ScriptedHttp(() => reply(count++)),
+  });
   const login = document.createElement('input');
   const warrantyEntry = document.createElement('div');
   const events: string[] = [];
   const signIn = createSignIn({
     state,
-    call: createServerCall(http, state),
+    call: ctx.call,
     store,
     dialogs,
     login,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/ports';
-import { settle } from '../platform/testing/fakes';
 import { CANCEL_MESSAGE, CONFIRM_MESSAGE, createAppointments, isAccepted } from './appointments';
-import { followupContext, json } from './testContext';
+import { ScriptedHttp, json, settle } from '../testing/fakes';
+import { screenHarness } from '../testing/screenHarness';
 
 const PROFILE = { id: 7 };
 const TWO = {
@@ -13,14 +13,16 @@ const TWO = {
 };
 
 function setup(listReply: unknown, saveReply: HttpOutcome = json(true)) {
-  const t = followupContext({
+  const t = screenHarness({
     profile: PROFILE,
-    reply: (request) =>
+    http: new ScriptedHttp((request) =>
       request.url.endsWith('save_rndv.php')
         ? saveReply
         : typeof listReply === 'function'
           ? (listReply as () => HttpOutcome)()
           : json(listReply),
+    ),
+    windowHeight: 640,
   });
   return { ...t, getdemande: createAppointments(t.ctx) };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CustomerProfile } from '../shell/appState';
 import { createContact, phoneAddress } from './contact';
 import { createNews } from './news';
-import { followupContext } from './testContext';
+import { screenHarness } from '../testing/screenHarness';
 
 const COMPANY = { name: 'Thermo', tel: '71 123 456', mail: 'contact@thermo.tn' };
 
@@ -17,7 +17,7 @@ describe('news', () => {
     ['no news at all', {}, ['Retour', 'News']],
     ['an item without name', { news: [{}, 5] }, ['Retour', 'News', ' ', ' ']],
   ])('%s', (_name, profile, rows) => {
-    const { ctx, rowTexts, panel } = followupContext({ profile });
+    const { ctx, rowTexts, panel } = screenHarness({ profile, windowHeight: 640 });
     createNews(ctx)();
     expect(rowTexts('personnel_containt')).toEqual(rows);
     expect(panel('personnel_containt').style.top).toBe('130px');
@@ -25,7 +25,10 @@ describe('news', () => {
   });
 
   it('"Retour" sends the news out to the right and shows the menu', () => {
-    const { ctx, panel, panels, state } = followupContext({ profile: { news: [] } });
+    const { ctx, panel, panels, state } = screenHarness({
+      profile: { news: [] },
+      windowHeight: 640,
+    });
     createNews(ctx)();
     expect(panels.placeOf('personnel_containt')).toBe('right');
     panels.show('personnel_containt');
@@ -45,8 +48,9 @@ describe('contact', () => {
     ]);
 
   it('shows the first company, places the panel and slides it in', () => {
-    const { ctx, panel, panels, state, rowTexts } = followupContext({
+    const { ctx, panel, panels, state, rowTexts } = screenHarness({
       profile: { societes: [COMPANY, { name: 'Other', tel: '1', mail: 'o@o' }] },
+      windowHeight: 640,
     });
     expect(createContact(ctx)()).toBe(true);
     const details = panel('details_containt');
@@ -72,7 +76,7 @@ describe('contact', () => {
     ['an empty list', { societes: [] }],
     ['a null company', { societes: [null] }],
   ])('%s: nothing is built and nothing moves', (_name, profile) => {
-    const { ctx, panel, panels, state } = followupContext({ profile });
+    const { ctx, panel, panels, state } = screenHarness({ profile, windowHeight: 640 });
     expect(createContact(ctx)()).toBe(false);
     expect(panel('details_containt').childElementCount).toBe(0);
     expect(panels.placeOf('menu_containt')).toBe('right');
@@ -80,7 +84,10 @@ describe('contact', () => {
   });
 
   it('a company without tel or mail shows its rows without addresses', () => {
-    const { ctx, panel } = followupContext({ profile: { societes: [{ name: 'T' }] } });
+    const { ctx, panel } = screenHarness({
+      profile: { societes: [{ name: 'T' }] },
+      windowHeight: 640,
+    });
     createContact(ctx)();
     expect(links(panel('details_containt'))).toEqual([
       ['Appeler sur ', null],

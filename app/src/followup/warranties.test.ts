@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome } from '../platform/ports';
-import { settle } from '../platform/testing/fakes';
 import { FILTER_DELAY_MS } from '../ui/listFilter';
-import { followupContext, json } from './testContext';
+import { ScriptedHttp, json, settle } from '../testing/fakes';
+import { screenHarness } from '../testing/screenHarness';
 import { createWarranties } from './warranties';
 
 const REPLY = {
@@ -15,9 +15,12 @@ const REPLY = {
 const HEADER = ['Retour|', '  Num°  | Produit | Fin Garantie'];
 
 function setup(reply: unknown | (() => HttpOutcome)) {
-  const t = followupContext({
+  const t = screenHarness({
     profile: { id: 9 },
-    reply: typeof reply === 'function' ? (reply as () => HttpOutcome) : () => json(reply),
+    http: new ScriptedHttp(
+      typeof reply === 'function' ? (reply as () => HttpOutcome) : () => json(reply),
+    ),
+    windowHeight: 640,
   });
   const getgarantie = createWarranties(t.ctx);
   const open = async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LatLng, MapHandle, MapMarker, MapOptions, MapView } from '../platform/ports';
-import { ManualClock } from '../platform/testing/fakes';
+import { ManualClock } from '../testing/fakes';
 import { createAppState, type AppState } from '../shell/appState';
 import {
   createLocationPicker,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FixedGeocoder, QueuedLocation, RecordingDialogs, settle } from '../platform/testing/fakes';
+import { FixedGeocoder, QueuedLocation, RecordingDialogs, settle } from '../testing/fakes';
 import type { ReverseGeocoder } from '../platform/ports';
 import { createAppState } from '../shell/appState';
 import { createPositionFix, GPS_MESSAGE } from './positionFix';

@@ -1,18 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../platform/testing/fakes';
-import { json, NETWORK_DOWN, pushTestbed } from './pushTestbed';
+import { json, NETWORK_DOWN, settle } from '../testing/fakes';
+import { screenHarness } from '../testing/screenHarness';
+import { createPush } from '.';
+
+/** The push screens of customer 42, on a server that answers per script. */
+const pushHarness = () =>
+  screenHarness({ profile: { id: 42, client: { name: 'Ben Salah' } }, build: createPush });
+type PushHarness = ReturnType<typeof pushHarness>;
+
+/** Sets the channel up, as the timeline does after sign-in. */
+async function start(bed: PushHarness) {
+  bed.screens.initpush();
+  await settle();
+}
 
 describe('push registration', () => {
   it('sets the channel up with the sender id and registers the phone for the signed-in customer', async () => {
-    const bed = pushTestbed();
-    bed.server.replies.set('register.php', json(true));
-    await bed.start();
-    expect(bed.channel.setUps).toEqual([{ senderId: '123456789012' }]);
-    expect(bed.server.requests).toEqual([]);
+    const bed = pushHarness();
+    bed.http.replies.set('register.php', json(true));
+    await start(bed);
+    expect(bed.push.setUps).toEqual([{ senderId: '123456789012' }]);
+    expect(bed.http.requests).toEqual([]);
 
-    bed.channel.register('reg-abc');
+    bed.push.register('reg-abc');
     await settle();
-    expect(bed.server.requests).toEqual([
+    expect(bed.http.requests).toEqual([
       {
         url: 'https://s.test/register.php',
         fields: [
@@ -24,15 +36,15 @@ describe('push registration', () => {
   });
 
   it('registers again on a renewed id, with the profile of that moment; failures show nothing', async () => {
-    const bed = pushTestbed();
-    bed.server.replies.set('register.php', NETWORK_DOWN);
-    await bed.start();
-    bed.channel.register('first-id');
+    const bed = pushHarness();
+    bed.http.replies.set('register.php', NETWORK_DOWN);
+    await start(bed);
+    bed.push.register('first-id');
     await settle();
     bed.state.mylistreclam = { id: '77' };
-    bed.channel.register('renewed-id');
+    bed.push.register('renewed-id');
     await settle();
-    expect(bed.server.bodies('register.php')).toEqual([
+    expect(bed.http.bodies('register.php')).toEqual([
       [
         ['regId', 'first-id'],
         ['client_id', '42'],
@@ -46,10 +58,10 @@ describe('push registration', () => {
   });
 
   it('sets the channel up anew when the trigger runs a second time', async () => {
-    const bed = pushTestbed();
-    await bed.start();
-    await bed.start();
-    expect(bed.channel.setUps).toHaveLength(2);
+    const bed = pushHarness();
+    await start(bed);
+    await start(bed);
+    expect(bed.push.setUps).toHaveLength(2);
   });
 
   it.each([
@@ -63,13 +75,13 @@ describe('push registration', () => {
     ['another customer', { notif_type: 'cloture', client_id: '43' }, false],
     ['an empty customer id', { notif_type: 'cloture', client_id: '' }, false],
   ])('%s: questions fetched %s', async (_case, extra, fetched) => {
-    const bed = pushTestbed();
-    bed.server.replies.set('questionaire.php', json({ questionnaires: [{ id: 1, name: 'Q' }] }));
-    await bed.start();
+    const bed = pushHarness();
+    bed.http.replies.set('questionaire.php', json({ questionnaires: [{ id: 1, name: 'Q' }] }));
+    await start(bed);
     const data = extra && { commandeclient_id: '314', client_id: '42', ...extra };
-    bed.channel.deliver(data);
+    bed.push.deliver(data);
     await settle();
-    expect(bed.server.bodies('questionaire.php')).toHaveLength(fetched ? 1 : 0);
+    expect(bed.http.bodies('questionaire.php')).toHaveLength(fetched ? 1 : 0);
     expect(bed.overlay.isOpen()).toBe(fetched);
   });
 });

@@ -1,9 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../platform/testing/fakes';
 import { SAVE_ANSWERS } from '../shell/endpoints';
-import { json, NETWORK_DOWN, pushTestbed } from './pushTestbed';
+import { json, NETWORK_DOWN, settle } from '../testing/fakes';
+import { screenHarness } from '../testing/screenHarness';
+import { createPush } from '.';
 import { ERROR_MESSAGE, SAVED_MESSAGE } from './questionnaire';
 import { STAR_TITLES } from './stars';
+
+/** The push screens of customer 42, the channel set up as the timeline does after sign-in. */
+async function signedInPush() {
+  const bed = screenHarness({
+    profile: { id: 42, client: { name: 'Ben Salah' } },
+    build: createPush,
+  });
+  bed.screens.initpush();
+  await settle();
+  return bed;
+}
+type PushHarness = Awaited<ReturnType<typeof signedInPush>>;
+
+/** A closing message for the signed-in customer, and its questions' reply. */
+async function closing(
+  bed: PushHarness,
+  questions: unknown[],
+  extra: Record<string, unknown> = {},
+) {
+  bed.http.replies.set('questionaire.php', json({ questionnaires: questions }));
+  bed.push.deliver({ notif_type: 'cloture', commandeclient_id: '314', client_id: '42', ...extra });
+  await settle();
+}
+
+const star = (row: number, value: number) =>
+  document.querySelector<HTMLButtonElement>(`#stars${row} button[value="${value}"]`)!;
+const marked = (row: number) =>
+  [...document.querySelectorAll<HTMLButtonElement>(`#stars${row} .star.marked`)].map((s) =>
+    Number(s.value),
+  );
 
 const QUESTIONS = [
   { id: 7, name: 'Ponctualité du technicien' },
@@ -13,9 +44,8 @@ const QUESTIONS = [
 ];
 
 async function openWith(questions: unknown[]) {
-  const bed = pushTestbed();
-  await bed.start();
-  await bed.closing(questions);
+  const bed = await signedInPush();
+  await closing(bed, questions);
   return bed;
 }
 
@@ -25,7 +55,7 @@ const body = (values: Record<string, string>) =>
 describe('questionnaire', () => {
   it('opens in the overlay with one row of five unmarked stars per question', async () => {
     const bed = await openWith(QUESTIONS.slice(0, 2));
-    expect(bed.server.bodies('questionaire.php')).toEqual([[]]);
+    expect(bed.http.bodies('questionaire.php')).toEqual([[]]);
     expect(bed.overlay.isOpen()).toBe(true);
     expect(bed.$('.overlay-title')!.textContent).toBe('Questionnaire');
     expect(
@@ -35,7 +65,7 @@ describe('questionnaire', () => {
     expect(stars.map((s) => [s.value, s.title])).toEqual(
       STAR_TITLES.map((title, i) => [String(i + 1), title]),
     );
-    expect(bed.marked(0)).toEqual([]);
+    expect(marked(0)).toEqual([]);
     expect(bed.$('#stars2')).toBeNull();
     const remark = bed.$<HTMLTextAreaElement>('#rmrqquest')!;
     expect([remark.value, remark.placeholder]).toEqual(['', 'Observations']);
@@ -46,14 +76,14 @@ describe('questionnaire', () => {
 
   it('keeps the star last tapped: 4 then 2 leaves stars 1 and 2 marked and sends 2', async () => {
     const bed = await openWith(QUESTIONS.slice(0, 3));
-    await bed.tap(bed.star(0, 4));
-    expect(bed.marked(0)).toEqual([1, 2, 3, 4]);
-    await bed.tap(bed.star(0, 2));
-    expect(bed.marked(0)).toEqual([1, 2]);
-    await bed.tap(bed.star(2, 5));
+    await bed.tap(star(0, 4));
+    expect(marked(0)).toEqual([1, 2, 3, 4]);
+    await bed.tap(star(0, 2));
+    expect(marked(0)).toEqual([1, 2]);
+    await bed.tap(star(2, 5));
     bed.$<HTMLTextAreaElement>('#rmrqquest')!.value = 'Très bien & rapide';
     await bed.tap(bed.button('Valider'));
-    expect(bed.server.bodies('reponsequest.php')).toEqual([
+    expect(bed.http.bodies('reponsequest.php')).toEqual([
       body({
         client_id: '42',
         demandeclient_id: '314',
@@ -91,13 +121,13 @@ describe('questionnaire', () => {
     const bed = await openWith(questions);
     const rows = bed.overlayElement.querySelectorAll('.question-row');
     expect(rows).toHaveLength(questions.length);
-    for (let row = 0; row < questions.length; row++) await bed.tap(bed.star(row, 3));
+    for (let row = 0; row < questions.length; row++) await bed.tap(star(row, 3));
     if (questions.length === 4) {
       expect(bed.overlayElement.querySelectorAll('#stars3 > .star')).toHaveLength(5);
-      expect(bed.marked(3)).toEqual([]);
+      expect(marked(3)).toEqual([]);
     }
     await bed.tap(bed.button('Valider'));
-    expect(bed.server.bodies('reponsequest.php')).toEqual([
+    expect(bed.http.bodies('reponsequest.php')).toEqual([
       body({
         nb_toile0: '0',
         nb_toile1: '0',
@@ -118,7 +148,7 @@ describe('questionnaire', () => {
     ['a text that is no number', json({ id: 'abc' }), ERROR_MESSAGE, true],
   ])('a reply with %s', async (_case, reply, message, staysOpen) => {
     const bed = await openWith(QUESTIONS.slice(0, 1));
-    bed.server.replies.set('reponsequest.php', reply);
+    bed.http.replies.set('reponsequest.php', reply);
     await bed.tap(bed.button('Valider'));
     expect(bed.dialogs.shown).toEqual([message]);
     expect(bed.overlay.isOpen()).toBe(staysOpen);
@@ -126,15 +156,15 @@ describe('questionnaire', () => {
 
   it('"Erreur " keeps the stars and the remark, and a second "Valider" sends the same body', async () => {
     const bed = await openWith(QUESTIONS.slice(0, 3));
-    bed.server.replies.set('reponsequest.php', json({ id: 0 }));
-    await bed.tap(bed.star(1, 4));
+    bed.http.replies.set('reponsequest.php', json({ id: 0 }));
+    await bed.tap(star(1, 4));
     bed.$<HTMLTextAreaElement>('#rmrqquest')!.value = 'Bof';
     await bed.tap(bed.button('Valider'));
     expect(bed.dialogs.shown).toEqual([ERROR_MESSAGE]);
-    expect(bed.marked(1)).toEqual([1, 2, 3, 4]);
+    expect(marked(1)).toEqual([1, 2, 3, 4]);
     expect(bed.$<HTMLTextAreaElement>('#rmrqquest')!.value).toBe('Bof');
     await bed.tap(bed.button('Valider'));
-    const [first, second] = bed.server.bodies('reponsequest.php');
+    const [first, second] = bed.http.bodies('reponsequest.php');
     expect(second).toEqual(first);
     expect(first).toContainEqual(['nb_toile1', '4']);
   });
@@ -142,7 +172,7 @@ describe('questionnaire', () => {
   it('a failed or undecodable answer changes nothing', async () => {
     const bed = await openWith(QUESTIONS.slice(0, 1));
     for (const reply of [NETWORK_DOWN, { ok: true as const, status: 200, body: '<html>' }]) {
-      bed.server.replies.set('reponsequest.php', reply);
+      bed.http.replies.set('reponsequest.php', reply);
       await bed.tap(bed.button('Valider'));
     }
     expect(bed.dialogs.shown).toEqual([]);
@@ -151,14 +181,14 @@ describe('questionnaire', () => {
 
   it('a late answer for a form that a newer questionnaire replaced changes nothing on screen', async () => {
     const bed = await openWith(QUESTIONS.slice(0, 2));
-    bed.server.replies.set('reponsequest.php', json({ id: 12 }));
-    bed.server.held = 'reponsequest.php';
+    bed.http.replies.set('reponsequest.php', json({ id: 12 }));
+    bed.http.held = 'reponsequest.php';
     await bed.tap(bed.button('Valider'));
-    await bed.closing(QUESTIONS.slice(0, 1), { commandeclient_id: '315' });
+    await closing(bed, QUESTIONS.slice(0, 1), { commandeclient_id: '315' });
     const newer = bed.$('.questionnaire-box');
-    bed.server.release();
+    bed.http.release();
     await settle();
-    expect(bed.server.bodies('reponsequest.php')).toHaveLength(1);
+    expect(bed.http.bodies('reponsequest.php')).toHaveLength(1);
     expect(bed.dialogs.shown).toEqual([]);
     expect(bed.overlay.isOpen()).toBe(true);
     expect(bed.$('.questionnaire-box')).toBe(newer);
@@ -166,36 +196,35 @@ describe('questionnaire', () => {
   });
 
   it('opens over another box of the overlay, which it replaces', async () => {
-    const bed = pushTestbed();
-    await bed.start();
+    const bed = await signedInPush();
     bed.overlay.open(Object.assign(document.createElement('div'), { className: 'picker' }));
-    await bed.closing(QUESTIONS.slice(0, 1));
+    await closing(bed, QUESTIONS.slice(0, 1));
     expect(bed.$('.picker')).toBeNull();
     expect(bed.$('.questionnaire-box')).not.toBeNull();
   });
 
   it('"Cancel" closes without sending; the next closing message opens a fresh form', async () => {
     const bed = await openWith(QUESTIONS.slice(0, 1));
-    await bed.tap(bed.star(0, 5));
+    await bed.tap(star(0, 5));
     await bed.tap(bed.button('Cancel'));
     expect(bed.overlay.isOpen()).toBe(false);
-    expect(bed.server.bodies('reponsequest.php')).toEqual([]);
-    await bed.closing(QUESTIONS.slice(0, 1));
+    expect(bed.http.bodies('reponsequest.php')).toEqual([]);
+    await closing(bed, QUESTIONS.slice(0, 1));
     expect(bed.overlay.isOpen()).toBe(true);
-    expect(bed.marked(0)).toEqual([]);
+    expect(marked(0)).toEqual([]);
   });
 
   it('without a questions list nothing opens, and the latest ids are still the ones sent', async () => {
     const bed = await openWith(QUESTIONS.slice(0, 1));
-    bed.server.replies.set('questionaire.php', json({ questions: [] }));
-    bed.channel.deliver({ notif_type: 'cloture', commandeclient_id: '999', client_id: '42' });
+    bed.http.replies.set('questionaire.php', json({ questions: [] }));
+    bed.push.deliver({ notif_type: 'cloture', commandeclient_id: '999', client_id: '42' });
     await settle();
     bed.overlay.close();
-    bed.server.replies.set('questionaire.php', NETWORK_DOWN);
-    bed.channel.deliver({ notif_type: 'cloture', commandeclient_id: '1000', client_id: '42' });
+    bed.http.replies.set('questionaire.php', NETWORK_DOWN);
+    bed.push.deliver({ notif_type: 'cloture', commandeclient_id: '1000', client_id: '42' });
     await settle();
     expect(bed.overlay.isOpen()).toBe(false);
     await bed.tap(bed.button('Valider'));
-    expect(bed.server.bodies('reponsequest.php')[0]).toContainEqual(['demandeclient_id', '1000']);
+    expect(bed.http.bodies('reponsequest.php')[0]).toContainEqual(['demandeclient_id', '1000']);
   });
 });

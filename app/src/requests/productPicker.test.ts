@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILTER_DELAY_MS } from '../ui/listFilter';
-import { PROFILE, setupRequests } from './testing';
+import { HeldHttp } from '../testing/fakes';
+import { CUSTOMER, screenHarness } from '../testing/screenHarness';
+import { createRequestScreens } from '.';
+
+/** The request screens of a signed-in customer, the server's replies held until answered. */
+const setupRequests = (profile: object = CUSTOMER) =>
+  screenHarness({ profile, http: new HeldHttp(), windowHeight: 800, build: createRequestScreens });
 
 describe('product picker', () => {
   let app: ReturnType<typeof setupRequests>;
@@ -18,13 +24,8 @@ describe('product picker', () => {
     vi.advanceTimersByTime(FILTER_DELAY_MS);
   };
 
-  function start(profile: object = PROFILE) {
+  function start(profile: object = CUSTOMER) {
     app = setupRequests(profile);
-    // The list filter's delay runs on the clock port; here Vitest's fake timers stand behind it.
-    Object.assign(app.ctx.platform.clock, {
-      setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
-      clearTimeout: (handle: number) => clearTimeout(handle),
-    });
     app.screens.getdtl_reclam(2);
   }
 

@@ -1,8 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { settle } from '../platform/testing/fakes';
 import { chosenDays } from './daySelector';
 import { CAMERA_FAILED_MESSAGE, CAMERA_PICTURE, LIBRARY_PICTURE } from './requestForm';
-import { PROFILE, setupRequests } from './testing';
+import { HeldHttp, settle } from '../testing/fakes';
+import { CUSTOMER, screenHarness } from '../testing/screenHarness';
+import { createRequestScreens } from '.';
+
+/** The request screens of a signed-in customer, the server's replies held until answered. */
+const setupRequests = (profile: object = CUSTOMER) =>
+  screenHarness({ profile, http: new HeldHttp(), windowHeight: 800, build: createRequestScreens });
 
 const picture = (name: string) => ({
   ok: true as const,
@@ -20,7 +25,8 @@ describe('request form', () => {
   it('opens a new form with its defaults, the profile values, and its place', () => {
     app.state.image_id = 'file:///old.jpg';
     app.screens.getdtl_reclam(2);
-    const { $, panel, state, panels } = app;
+    const { $, state, panels } = app;
+    const panel = app.panel('details_containt');
     expect(state.image_id).toBe(0);
     expect($('.titlepage').textContent).toBe(' Maintenance  ');
     expect(chosenDays($<HTMLSelectElement>('select.selectjour'))).toEqual(['7']);
@@ -90,10 +96,10 @@ describe('request form', () => {
     app.$('#timeeresp2').value = '10:00';
     app.$<HTMLButtonElement>('.day-chip[data-value="1"]').click();
     app.screens.getdtl_reclam(1);
-    expect(app.$('#name').value).toBe(PROFILE.client.name);
+    expect(app.$('#name').value).toBe(CUSTOMER.client.name);
     expect(app.$('#timeeresp2').value).toBe('');
     expect(chosenDays(app.$<HTMLSelectElement>('.selectjour'))).toEqual(['7']);
-    expect(app.panel.querySelectorAll('.selectjour')).toHaveLength(1);
+    expect(app.panel('details_containt').querySelectorAll('.selectjour')).toHaveLength(1);
   });
 
   it('keeps the chips and the day selector in step both ways', () => {
@@ -107,7 +113,9 @@ describe('request form', () => {
     select.options[3]!.selected = true;
     select.dispatchEvent(new Event('change'));
     expect(
-      [...app.panel.querySelectorAll('.day-chip[aria-pressed="true"]')].map((c) => c.textContent),
+      [...app.panel('details_containt').querySelectorAll('.day-chip[aria-pressed="true"]')].map(
+        (c) => c.textContent,
+      ),
     ).toEqual(['Lundi', 'Mercredi', 'Samedi']);
   });
 
@@ -131,7 +139,7 @@ describe('request form', () => {
     app.screens.getdtl_reclam(2);
     app.camera.outcomes.push(picture('a'), picture('b'), picture('c'));
     const thumbs = () =>
-      [...app.panel.querySelectorAll('.photo-thumb')].map(
+      [...app.panel('details_containt').querySelectorAll('.photo-thumb')].map(
         (thumb) => thumb.querySelector('img')?.getAttribute('src') ?? null,
       );
     app.$<HTMLButtonElement>('.photo-camera .photo-icon').click();
@@ -147,7 +155,9 @@ describe('request form', () => {
     expect(app.camera.asked).toEqual([CAMERA_PICTURE, LIBRARY_PICTURE, CAMERA_PICTURE]);
     expect(CAMERA_PICTURE).toEqual({ source: 'camera', quality: 75, allowEdit: true });
     expect(LIBRARY_PICTURE).toEqual({ source: 'library', quality: 50, allowEdit: false });
-    expect(app.panel.querySelector('.photo-thumb img')?.getAttribute('width')).toBe('50');
+    expect(
+      app.panel('details_containt').querySelector('.photo-thumb img')?.getAttribute('width'),
+    ).toBe('50');
   });
 
   it('reports a camera failure and keeps the photo it had', async () => {
@@ -159,7 +169,7 @@ describe('request form', () => {
     await settle();
     expect(app.dialogs.shown).toEqual([CAMERA_FAILED_MESSAGE + 'User cancelled']);
     expect(app.state.image_id).toBe('file:///photos/a.jpg');
-    expect(app.panel.querySelectorAll('.photo-thumb img')).toHaveLength(1);
+    expect(app.panel('details_containt').querySelectorAll('.photo-thumb img')).toHaveLength(1);
   });
 
   it('drops a picture that arrives after its form was replaced', async () => {

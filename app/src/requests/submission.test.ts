@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONNECTION_MESSAGE } from '../account/signIn';
 import { GPS_MESSAGE } from '../location/positionFix';
-import { settle } from '../platform/testing/fakes';
 import { CALL_TIMEOUT_MS } from '../shell/serverCalls';
 import { chosenDays } from './daySelector';
 import {
@@ -13,7 +12,13 @@ import {
   UPLOAD_FAILED_MESSAGE,
   uploadFileName,
 } from './submission';
-import { json, setupRequests } from './testing';
+import { HeldHttp, json, settle } from '../testing/fakes';
+import { CUSTOMER, screenHarness } from '../testing/screenHarness';
+import { createRequestScreens } from '.';
+
+/** The request screens of a signed-in customer, the server's replies held until answered. */
+const setupRequests = (profile: object = CUSTOMER) =>
+  screenHarness({ profile, http: new HeldHttp(), windowHeight: 800, build: createRequestScreens });
 
 describe('request submission', () => {
   let app: ReturnType<typeof setupRequests>;
@@ -129,7 +134,9 @@ describe('request submission', () => {
     app.state.lat = '';
     add();
     expect(chosenDays(select())).toEqual(['7']);
-    expect(app.panel.querySelectorAll('.day-chip[aria-pressed="true"]')).toHaveLength(1);
+    expect(
+      app.panel('details_containt').querySelectorAll('.day-chip[aria-pressed="true"]'),
+    ).toHaveLength(1);
     app.state.lat = 36.8;
     add();
     await settle();

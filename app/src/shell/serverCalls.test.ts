@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/ports';
-import { ScriptedHttp } from '../platform/testing/fakes';
+import { ScriptedHttp } from '../testing/fakes';
 import { createAppState } from './appState';
 import { ADD_REQUEST, LOGIN, SAVE_ANSWERS } from './endpoints';
 import { createServerCall } from './serverCalls';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../platform/testing/fakes';
+import { ManualClock } from '../testing/fakes';
 import { createStage, type Stage, type StageAction, type StagePicture } from './stage';
 
 const pictureUrl = (picture: StagePicture): string => `/assets/${picture.slice(7)}`;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStore } from '../platform/testing/fakes';
+import { MemoryStore } from '../testing/fakes';
 import { createAppState } from './appState';
 import { creationComplete, REMEMBERED_NUMBER_KEY, type StartupDeps } from './startup';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../platform/testing/fakes';
+import { ManualClock } from '../testing/fakes';
 import { stageDefinition, type StageDefinition } from './stageData';
 import { stateAt, type StageState } from './timeline';
 import { createTimelinePlayer, type AppTriggerAction, type TimelinePlayer } from './timelinePlayer';

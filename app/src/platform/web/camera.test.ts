@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PictureOptions, PictureOutcome } from '../ports';
-import { settle } from '../testing/fakes';
+import { settle } from '../../testing/fakes';
 import { createWebCamera, NO_PICTURE_MESSAGE, UNREADABLE_MESSAGE } from './camera';
 import { PhotoStore } from './photoStore';
 

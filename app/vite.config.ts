@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, parseSettings, SettingsError } from './src/settings';
 
 function loadSettings() {
@@ -31,6 +32,20 @@ export default defineConfig(() => {
         transformIndexHtml: (html: string) =>
           html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(settings)),
       },
+      // The service worker of the offline start, built from our own source. Its file and the web
+      // manifest keep fixed names: the server must revalidate them, never keep them as immutable.
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/sw',
+        filename: 'serviceWorker.ts',
+        injectRegister: false,
+        manifest: false,
+        injectManifest: {
+          rollupFormat: 'iife',
+          globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 1024 * 1024,
+        },
+      }),
     ],
   };
 });

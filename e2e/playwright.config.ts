@@ -33,6 +33,9 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // Only the offline-start tests let the service worker run: elsewhere it would answer the
+    // second load of a page from its precache, out of the tests' reach.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node e2e/serve.mjs',

@@ -28,11 +28,26 @@ const total = (files, ext) =>
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 const lazy = assets.map((f) => `assets/${f}`).filter((f) => !initial.has(f));
+// What the service worker keeps for the offline start: the files listed in its precache.
+const precached = [
+  ...new Set(
+    [...readFileSync(join(out, 'serviceWorker.js'), 'utf8').matchAll(/"?url"?:"([^"]+)"/g)].map(
+      (m) => m[1],
+    ),
+  ),
+];
+const sum = (files) =>
+  files.map(sizeOf).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), {
+    raw: 0,
+    gzip: 0,
+  });
 const rows = [
   ['initial JavaScript', total([...initial], '.js')],
   ['initial CSS', total([...initial], '.css')],
   ['on-demand JavaScript (map and others)', total(lazy, '.js')],
   ['on-demand CSS', total(lazy, '.css')],
+  ['service worker', sizeOf('serviceWorker.js')],
+  [`service worker precache (${precached.length} files)`, sum(precached)],
 ];
 for (const [label, { raw, gzip }] of rows) {
   console.log(`${label.padEnd(40)} ${kb(raw).padStart(9)} raw ${kb(gzip).padStart(9)} gzip`);

@@ -90,6 +90,23 @@ describe('createStage', () => {
     expect(log.slice(1)).toEqual(expected);
   });
 
+  it.each<[string, string[]]>([
+    ['Enter', ['logout']],
+    [' ', ['logout']],
+    ['Tab', []],
+  ])('the logout picture is a named button: the key %j runs %j', (key, expected) => {
+    const { stage, log } = setUp();
+    const logout = stage.element('logout');
+    expect([
+      logout.getAttribute('role'),
+      logout.getAttribute('aria-label'),
+      logout.tabIndex,
+    ]).toEqual(['button', 'Se déconnecter', 0]);
+    log.length = 0;
+    logout.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(log).toEqual(expected);
+  });
+
   it('re-sizes the menu on a window size change', () => {
     const { log } = setUp();
     window.dispatchEvent(new Event('resize'));

@@ -1,6 +1,7 @@
 // Builds the stage into its host element, binds the element actions and starts the timeline.
 
 import type { Clock } from '../platform/ports';
+import { asButton } from '../ui/asButton';
 import {
   stageDefinition,
   type ElementActionName,
@@ -127,6 +128,7 @@ export function createStage(host: HTMLElement, options: StageOptions): Stage {
       view.addEventListener('resize', () => run(stage));
     } else {
       const node = element(binding.target);
+      if (binding.label) asButton(node, binding.label);
       // A hidden element takes no tap (CSS sees to that for pointers; this for synthetic clicks).
       node.addEventListener('click', () => {
         if (node.style.visibility !== 'hidden') run(stage);

@@ -181,13 +181,15 @@ export type ElementAction =
       readonly target: StageElementName;
       readonly event: 'tap';
       readonly action: ElementActionName;
+      /** What a screen reader says for a picture that takes taps. */
+      readonly label?: string;
     };
 
 // prettier-ignore
 export const elementActions: readonly ElementAction[] = [
   { target: 'window',   event: 'resize', action: 'resizeMenu' },
   { target: 'chek-log', event: 'tap',    action: 'signIn' },
-  { target: 'logout',   event: 'tap',    action: 'logout' },
+  { target: 'logout',   event: 'tap',    action: 'logout', label: 'Se déconnecter' },
 ];
 
 export interface StageDefinition {

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/ports';
+import { asButton } from '../ui/asButton';
 import type { AppState } from './appState';
 import { fillMenu, fillSignInControls, type SignInControls } from './startupContent';
 
@@ -53,6 +54,7 @@ export function init(deps: StartupDeps): StartupResult {
   const done = rememberedNumber(deps.store).then((remembered) => {
     if (remembered !== '') controls.login.value = remembered;
     controls.inscription.addEventListener('click', () => deps.openRegistration());
+    asButton(elements.logo, 'Retour au menu');
     elements.logo.addEventListener('click', () => deps.logoTap());
   });
   return { controls, menuEntries, done };

@@ -2,9 +2,11 @@ import type { Dialogs } from '../ports';
 
 /**
  * Modal `<dialog>` boxes in the top layer: above the stage and its overlay, each new one above the
- * last, and never blocking the code that opened them.
+ * last, and never blocking the code that opened them. A box takes the focus on its first button,
+ * is announced by its message, and gives the focus back to where it was when it closes.
  */
 export function createDialogs(doc: Document = document): Dialogs {
+  let opened = 0;
   function open(message: string, buttons: readonly string[]): Promise<string> {
     const dialog = doc.createElement('dialog');
     dialog.className = 'app-dialog';
@@ -13,7 +15,9 @@ export function createDialogs(doc: Document = document): Dialogs {
 
     const text = doc.createElement('p');
     text.className = 'app-dialog-message';
+    text.id = `app-dialog-message-${++opened}`;
     text.textContent = message;
+    dialog.setAttribute('aria-labelledby', text.id);
     dialog.append(text);
 
     const row = doc.createElement('div');
@@ -28,9 +32,14 @@ export function createDialogs(doc: Document = document): Dialogs {
     }
     dialog.append(row);
 
+    const focusedBefore = doc.activeElement;
     return new Promise((resolve) => {
       dialog.addEventListener('close', () => {
         dialog.remove();
+        // preventScroll: the stage must not move to bring the control back into view.
+        if (focusedBefore instanceof HTMLElement && focusedBefore.isConnected) {
+          focusedBefore.focus({ preventScroll: true });
+        }
         resolve(dialog.returnValue);
       });
       doc.body.append(dialog);

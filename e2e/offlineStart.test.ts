@@ -1,7 +1,17 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { CUSTOMER_WITH_WARRANTY, expect, test } from './fixtures';
 
 const NO_CONNECTION = 'verifier votre connexion';
+/** The service worker that the test server hands out (see serve.mjs). */
+const SERVED_WORKER = join(
+  import.meta.dirname,
+  '..',
+  'app',
+  `dist-e2e-${process.env.E2E_PORT ?? '4178'}`,
+  'serviceWorker.js',
+);
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -83,5 +93,45 @@ test.describe('offline start of the web app', () => {
     await app.signIn(CUSTOMER_WITH_WARRANTY);
     await app.expectAlert(NO_CONNECTION);
     await expect(page.goto('/admin')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  });
+
+  test('a new version waits while the app is open and takes over at the next start', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.open();
+    await controlledReload(page);
+    const workers = (p: Page) =>
+      p.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return {
+          controlled: navigator.serviceWorker.controller !== null,
+          waiting: registration?.waiting?.state ?? null,
+        };
+      });
+    expect(await workers(page)).toEqual({ controlled: true, waiting: null });
+
+    const current = readFileSync(SERVED_WORKER, 'utf8');
+    try {
+      writeFileSync(SERVED_WORKER, `${current}\n// the next version\n`);
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      await expect.poll(() => workers(page)).toEqual({ controlled: true, waiting: 'installed' });
+      // Still the running version's page and files: the app can go on.
+      await app.advance(1600);
+      await expect(app.login).toBeVisible();
+
+      await page.close();
+      const next = await context.newPage();
+      await next.goto('/');
+      await expect.poll(() => workers(next)).toEqual({ controlled: true, waiting: null });
+      expect(await next.evaluate(() => navigator.serviceWorker.controller?.state)).toBe(
+        'activated',
+      );
+    } finally {
+      writeFileSync(SERVED_WORKER, current);
+    }
   });
 });

@@ -6,6 +6,7 @@ import type {
   Platform,
   PushChannel,
   PushHandlers,
+  PushMessage,
 } from '../platform/ports';
 import { RecordingDialogs, ScriptedHttp, settle } from '../platform/testing/fakes';
 import { createAppState, type CustomerProfile } from '../shell/appState';
@@ -28,6 +29,9 @@ export class FakePushChannel implements PushChannel {
   }
   deliver(additionalData?: Record<string, unknown>) {
     this.handlers!.onNotification({ title: 'Intervention', message: 'Fin', additionalData });
+  }
+  send(message: PushMessage) {
+    this.handlers!.onNotification(message);
   }
 }
 
@@ -89,7 +93,8 @@ export function pushTestbed(profile: CustomerProfile = PROFILE) {
     getmyPos: () => undefined,
     windowHeight: () => 844,
   } satisfies ScreenContext;
-  const push = createPush(ctx);
+  const proposals = { opened: 0 };
+  const push = createPush(ctx, { openProposals: () => proposals.opened++ });
 
   const $ = <E extends Element = HTMLElement>(selector: string) =>
     overlayElement.querySelector<E>(selector);
@@ -109,6 +114,7 @@ export function pushTestbed(profile: CustomerProfile = PROFILE) {
     overlay,
     overlayElement,
     push,
+    proposals,
     $,
     button,
     star,

@@ -65,6 +65,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
   let closed = false;
 
   function wait(ms: number): Promise<boolean> {
+    if (closed) return Promise.resolve(false);
     return new Promise((resolve) => {
       const entry = {
         timer: setTimeout(() => {

@@ -122,6 +122,16 @@ describe('Web Push delivery', () => {
     },
   );
 
+  it('takes a subscription as long as those of the Windows push service', async () => {
+    const { clientId, endpoint } = await subscribedCustomer(
+      `${service.origin}/w/?token=${'AgYAAAB'.repeat(180)}`,
+    );
+    await server.admin('/close', { request_id: await openRequest(clientId) });
+    const push = await service.next();
+    push.answer(201);
+    expect(service.origin + push.path).toBe(endpoint);
+  });
+
   it.each([404, 410])('removes a subscription the service answers %i for', async (status) => {
     const { clientId, regId } = await subscribedCustomer();
     await server.admin('/close', { request_id: await openRequest(clientId) });

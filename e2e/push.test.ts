@@ -105,7 +105,7 @@ test.describe('push and questionnaire', () => {
 
     await proposeVisit(requestId, '2027-04-05 14:30');
     await app.expectAlert(
-      `Nouvelle proposition de rendez-vous\nLe 2027-04-05 à 14:30 pour votre demande n° ${requestId}. Confirmez-le dans « suivi demande ».`,
+      `Nouvelle proposition de rendez-vous\nLe 05/04/2027 à 14:30 pour votre demande n° ${requestId}. Confirmez-le dans « suivi demande ».`,
     );
     await app.dismissDialog('OK');
     await app.expectSettled('#personnel_containt', 0);

@@ -6,7 +6,7 @@ import { json, pushTestbed } from './pushTestbed';
 const proposal = (extra: Partial<PushMessage> = {}): PushMessage => ({
   id: 'p-1',
   title: 'Nouvelle proposition de rendez-vous',
-  message: 'Le 2027-03-04 à 10:15 pour votre demande n° 314.',
+  message: 'Le 04/03/2027 à 10:15 pour votre demande n° 314.',
   additionalData: { notif_type: 'rendezvous', commandeclient_id: '314', client_id: '42' },
   ...extra,
 });
@@ -37,7 +37,7 @@ describe('proposal message', () => {
       bed.channel.send(proposal());
       await settle();
       expect(bed.dialogs.shown).toEqual([
-        'Nouvelle proposition de rendez-vous\nLe 2027-03-04 à 10:15 pour votre demande n° 314.',
+        'Nouvelle proposition de rendez-vous\nLe 04/03/2027 à 10:15 pour votre demande n° 314.',
       ]);
       expect(bed.proposals.opened).toBe(opened);
     },

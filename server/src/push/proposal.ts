@@ -8,11 +8,12 @@ export const PROPOSAL_TITLE = 'Nouvelle proposition de rendez-vous';
 
 /** The message of a visit date proposed for a request ("2027-01-12 09:30"). */
 export function proposalMessage(demandeId: number, clientId: number, dateRdv: string): PushMessage {
-  const [day, time] = dateRdv.split(' ');
+  const [day = '', time = ''] = dateRdv.split(' ');
+  const [year, month, date] = day.split('-');
   return {
     id: newMessageId(),
     title: PROPOSAL_TITLE,
-    message: `Le ${day} à ${time} pour votre demande n° ${demandeId}. Confirmez-le dans « suivi demande ».`,
+    message: `Le ${date}/${month}/${year} à ${time} pour votre demande n° ${demandeId}. Confirmez-le dans « suivi demande ».`,
     additionalData: {
       notif_type: PROPOSAL_TYPE,
       commandeclient_id: String(demandeId),

@@ -85,7 +85,7 @@ describe('Web Push delivery', () => {
         server.admin('/propose', { request_id: requestId, date_rdv: '2027-03-04T10:15' }),
       (requestId: string, clientId: string) => ({
         title: 'Nouvelle proposition de rendez-vous',
-        message: expect.stringContaining('2027-03-04 à 10:15'),
+        message: expect.stringContaining('Le 04/03/2027 à 10:15 '),
         additionalData: {
           notif_type: 'rendezvous',
           commandeclient_id: requestId,

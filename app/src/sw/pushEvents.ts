@@ -1,6 +1,6 @@
 // What the service worker does with push events. The worker's entry only forwards its events
 // here (event.waitUntil(onPush(self, event.data?.text()))), so all of it is tested without one.
-import type { PushMessage } from '../platform/ports';
+import type { PushMessage } from '../platform/pushMessage';
 import {
   NOTIFICATION_TAPPED,
   PUSH_RECEIVED,

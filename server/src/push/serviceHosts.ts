@@ -34,8 +34,11 @@ export function parseServiceHosts(text: string | undefined): ServiceHost[] {
     const wildcard = host.startsWith('*.');
     const labels = host.split('.');
     // A wildcard needs at least a registrable domain under it: "*.com" would open a whole TLD.
-    if (!hostName.test(host) || port < 1 || port > 65535 || (wildcard && labels.length < 3)) {
+    if (!hostName.test(host) || port < 1 || port > 65535) {
       throw new Error(`PUSH_SERVICE_HOSTS: "${entry}" is not a host or host:port`);
+    }
+    if (wildcard && labels.length < 3) {
+      throw new Error(`PUSH_SERVICE_HOSTS: "${entry}" would open a whole top-level domain`);
     }
     return { host: wildcard ? host.slice(2) : host, port, wildcard };
   });

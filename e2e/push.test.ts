@@ -1,6 +1,6 @@
 import type { Request } from '@playwright/test';
 import { expect, test, type AppPage } from './fixtures';
-import { addRequest, answersPage, closeJob, registerCustomer } from './companyServer';
+import { addRequest, answersPage, closeJob, proposeVisit, registerCustomer } from './companyServer';
 
 const SAVED = 'Questionnaire Ajouter Avec Succés ';
 const ERROR = 'Erreur ';
@@ -91,5 +91,27 @@ test.describe('push and questionnaire', () => {
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(page.locator('#inscri-overlay')).toBeHidden();
     expect(sent).toHaveLength(1);
+  });
+
+  test('a visit proposed while the app is open is told, and OK brings the proposals', async ({
+    app,
+    page,
+  }) => {
+    const customer = await registerCustomer('Client Proposition');
+    const requestId = await addRequest(customer, 'Chaudière à installer');
+    const registered = page.waitForResponse('**/register.php');
+    await app.signInToMenu(customer.cin);
+    await registered;
+
+    await proposeVisit(requestId, '2027-04-05 14:30');
+    await app.expectAlert(
+      `Nouvelle proposition de rendez-vous\nLe 05/04/2027 à 14:30 pour votre demande n° ${requestId}. Confirmez-le dans « suivi demande ».`,
+    );
+    await app.dismissDialog('OK');
+    await app.expectSettled('#personnel_containt', 0);
+    await expect(page.locator('#personnel_containt .appointment-date')).toHaveText(
+      'le 2027-04-05 14:30',
+    );
+    await expect(page.locator('#inscri-overlay')).toBeHidden();
   });
 });

@@ -34,6 +34,12 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
 
   // Built by the creation-complete action, which runs before any frame, tap or resize.
   let wiring: Wiring | undefined;
+  let menuShown = false;
+  const waitingForMenu: Array<() => void> = [];
+  const afterMenu = (action: () => void) => {
+    if (menuShown) action();
+    else waitingForMenu.push(action);
+  };
 
   function wire(stage: Stage): Wiring {
     const panels = createPanels((name) => stage.element(name));
@@ -70,7 +76,8 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
       windowHeight,
     };
     const screens = { ...createRequestScreens(ctx), ...createFollowupScreens(ctx) };
-    const push = createPush(ctx);
+    // A message opened from its notification may come before the menu is on screen.
+    const push = createPush(ctx, { openProposals: () => afterMenu(() => menu.openEntry('bt6')) });
     const menu = createMenu({
       state,
       panels,
@@ -113,6 +120,8 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
         wiring?.sizeMenu();
         wiring?.getmenu();
         stage.timeline.stop();
+        menuShown = true;
+        for (const action of waitingForMenu.splice(0)) action();
       },
     },
     elementActions: {

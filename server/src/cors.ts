@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-const corsPaths = /^\/(?:[a-z_]+\.php|geocode\/json|push\/events)(?:[?#]|$)/;
+const corsPaths = /^\/(?:[a-z_]+\.php|geocode\/json|push\/events|push\/vapid-public-key)(?:[?#]|$)/;
 
 /**
  * Lets the native app's origins call the scripts, the geocoder and the push stream. The app

@@ -10,7 +10,9 @@ import { registerCors } from './cors.js';
 import { Geocoder } from './geocode/geocoder.js';
 import { registerGeocoder } from './geocode/routes.js';
 import { PushHub } from './push/hub.js';
-import { registerPushStream } from './push/routes.js';
+import { createPushDelivery } from './push/delivery.js';
+import { type PushSettings, readPushSettings } from './push/pushSettings.js';
+import { registerPushStream, registerVapidKey } from './push/routes.js';
 import { registerScripts } from './scripts/index.js';
 import { maxPhotoBytes } from './scripts/requests.js';
 import { registerApp } from './static.js';
@@ -27,6 +29,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** Load the boundary data right after start instead of at the first geocoder call. */
   warmGeocoder?: boolean;
+  /** The push senders' settings; the defaults of an empty environment when absent. */
+  push?: PushSettings;
+  /** Waits between retries of a push service that is down (tests shorten them). */
+  pushRetryDelaysMs?: readonly number[];
 }
 
 export interface RunningServer {
@@ -77,6 +83,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   const hub = new PushHub();
+  const push = createPushDelivery(
+    db,
+    hub,
+    options.push ?? readPushSettings({}),
+    app.log,
+    options.pushRetryDelaysMs,
+  );
+  if (!push.nativePush) app.log.warn('native push is off: FCM_SERVICE_ACCOUNT is not set');
+  app.addHook('preClose', async () => push.dispatcher.close());
   const geocoder = new Geocoder();
   if (options.warmGeocoder) {
     app.addHook('onReady', async () => {
@@ -87,11 +102,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerCors(app, options.corsOrigins);
   registerScripts(app, { store, uploadsDir: options.uploadsDir });
   registerPushStream(app, hub);
+  registerVapidKey(app, push.vapidPublicKey);
   registerGeocoder(app, geocoder);
   await app.register(adminRoutes, {
     prefix: '/admin',
     store,
-    hub,
+    push: push.dispatcher,
+    pushStore: push.pushStore,
     uploadsDir: options.uploadsDir,
     adminToken: options.adminToken,
   });

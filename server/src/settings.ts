@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type PushSettings, readPushSettings } from './push/pushSettings.js';
 
 /** Everything the server needs to run; main.ts reads it from the environment. */
 export interface ServerSettings {
@@ -13,6 +14,7 @@ export interface ServerSettings {
   adminTokenGenerated: boolean;
   corsOrigins: string[];
   appDist: string;
+  push: PushSettings;
 }
 
 /** The server package's own folder (the parent of src/ or dist/). */
@@ -53,5 +55,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     adminTokenGenerated: givenToken === '',
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     appDist: pathSetting(env.APP_DIST, '../app/dist'),
+    push: readPushSettings(env),
   };
 }

@@ -1,6 +1,8 @@
 // The platform ports: every facility of the phone or browser that the app uses, as small
 // interfaces. Screens see only these; `main.ts` picks the implementations once at launch.
 
+import type { PushMessage } from './pushMessage';
+
 /** A reply body with its status, or a transport failure (no connection, aborted by the time-out). */
 export type HttpOutcome =
   { ok: true; status: number; body: string } | { ok: false; reason: 'network' | 'timeout' };
@@ -90,11 +92,8 @@ export interface FileUploader {
   upload(request: UploadRequest): Promise<UploadOutcome>;
 }
 
-export interface PushMessage {
-  title?: string;
-  message?: string;
-  additionalData?: Record<string, unknown>;
-}
+// Kept apart so that the service worker, which has no DOM, can use it too.
+export type { PushMessage };
 
 export interface PushHandlers {
   onRegistration(registrationId: string): void;

@@ -5,7 +5,10 @@ import { createPush } from '.';
 
 /** The push screens of customer 42, on a server that answers per script. */
 const pushHarness = () =>
-  screenHarness({ profile: { id: 42, client: { name: 'Ben Salah' } }, build: createPush });
+  screenHarness({
+    profile: { id: 42, client: { name: 'Ben Salah' } },
+    build: (ctx) => createPush(ctx, { openProposals: () => {} }),
+  });
 type PushHarness = ReturnType<typeof pushHarness>;
 
 /** Sets the channel up, as the timeline does after sign-in. */

@@ -3,6 +3,7 @@ import { signedInCustomerId } from '../shell/appState';
 import { REGISTER_PUSH } from '../shell/endpoints';
 import type { ScreenContext } from '../shell/screenContext';
 import type { FieldValue } from '../shell/serverCalls';
+import { createMessageOnce } from './messageOnce';
 
 /** The extra data of a push message: named values, as the channel delivers them. */
 export type ExtraData = Readonly<Record<string, unknown>>;
@@ -20,11 +21,19 @@ export interface PushRegistration {
   onNotification(message: PushMessage): void;
 }
 
-/** Sets up the push channel, tells the server whose phone it is, and passes closing messages on. */
+/** A handler of one kind of message; it ignores the others. */
+export type MessageHandler = (message: PushMessage) => void;
+
+/**
+ * Sets up the push channel, tells the server whose phone it is, and passes closing messages on;
+ * `others` get every message too. A message that reaches the app twice is handled once.
+ */
 export function createPushRegistration(
   ctx: ScreenContext,
   getquestionnaire: (extraData: ExtraData) => void,
+  others: readonly MessageHandler[] = [],
 ): PushRegistration {
+  const firstTime = createMessageOnce();
   const signedInId = () => signedInCustomerId(ctx.state);
 
   function onRegistration(registrationId: string) {
@@ -47,11 +56,17 @@ export function createPushRegistration(
     getquestionnaire(extraData);
   }
 
+  function deliver(message: PushMessage) {
+    if (!firstTime(message)) return;
+    onNotification(message);
+    for (const handle of others) handle(message);
+  }
+
   const registration: PushRegistration = {
     initpush() {
       ctx.platform.push.init(
         { senderId: ctx.settings.pushSenderId },
-        { onRegistration, onNotification },
+        { onRegistration, onNotification: deliver },
       );
     },
     onRegistration,

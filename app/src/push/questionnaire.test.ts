@@ -10,7 +10,7 @@ import { STAR_TITLES } from './stars';
 async function signedInPush() {
   const bed = screenHarness({
     profile: { id: 42, client: { name: 'Ben Salah' } },
-    build: createPush,
+    build: (ctx) => createPush(ctx, { openProposals: () => {} }),
   });
   bed.screens.initpush();
   await settle();

@@ -123,4 +123,38 @@ describe('main menu', () => {
     const panel = panels.element('menu_containt');
     expect([panel.style.top, panel.style.height]).toEqual(['130px', '615px']);
   });
+
+  it.each([
+    [
+      'the menu',
+      'menu_containt',
+      ['getdemande last=menu_containt', 'left menu_containt', 'shown personnel_containt'],
+    ],
+    [
+      'a request form',
+      'details_containt',
+      [
+        'right details_containt',
+        'getdemande last=details_containt',
+        'left menu_containt',
+        'shown personnel_containt',
+      ],
+    ],
+    [
+      'the warranties',
+      'personnel_containt',
+      ['getdemande last=personnel_containt', 'left menu_containt', 'shown personnel_containt'],
+    ],
+  ] as const)('opens the visit proposals from %s as their entry does', (_case, shown, steps) => {
+    const { log, state, menu } = setup();
+    menu.getmenu();
+    state.lastcontaint = shown;
+    log.length = 0;
+    menu.openEntry('bt6');
+    expect(log).toEqual(steps);
+    expect([state.lastcontaint, state.titlepage]).toEqual([
+      'personnel_containt',
+      ' suivi demande  ',
+    ]);
+  });
 });

@@ -64,6 +64,8 @@ export interface Menu {
   logoTap(): void;
   /** Gives the menu panel its signed-in place and height. */
   sizeMenu(): void;
+  /** Opens an entry's screen as its tap does, from whatever panel is shown. */
+  openEntry(className: MenuEntryClass): void;
 }
 
 export function createMenu({ state, panels, screens, entries, windowHeight }: MenuDeps): Menu {
@@ -103,6 +105,15 @@ export function createMenu({ state, panels, screens, entries, windowHeight }: Me
       if (state.lastcontaint === 'menu_containt') return;
       panels.show('menu_containt');
       panels.sendRight(state.lastcontaint);
+    },
+    openEntry(className) {
+      const entry = MENU_ENTRIES.find((candidate) => candidate.className === className);
+      if (!entry) return;
+      const shown = state.lastcontaint;
+      if (shown !== 'menu_containt' && shown !== ENTRY_ACTIONS[className].panel) {
+        panels.sendRight(shown);
+      }
+      runEntry(className, entry.title);
     },
     sizeMenu() {
       const menu = panels.element('menu_containt');

@@ -13,6 +13,7 @@ import type {
   MapView,
   PhoneActions,
   PictureOptions,
+  PushMessage,
   PictureOutcome,
   PositionOptions,
   PositionOutcome,
@@ -217,6 +218,9 @@ export class FakePushChannel implements PushChannel {
   }
   deliver(additionalData?: Record<string, unknown>) {
     this.handlers!.onNotification({ title: 'Intervention', message: 'Fin', additionalData });
+  }
+  send(message: PushMessage) {
+    this.handlers!.onNotification(message);
   }
 }
 

@@ -3,7 +3,9 @@ import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from '../db/store.js';
 import { closeJob } from '../push/closing.js';
-import type { PushHub } from '../push/hub.js';
+import type { PushStore } from '../db/pushStore.js';
+import type { PushDispatcher } from '../push/dispatcher.js';
+import { notifyProposal } from '../push/proposal.js';
 import { type FormBody, idField, textField } from '../scripts/form.js';
 import { adminGuard } from './auth.js';
 import { stylesheet } from './html.js';
@@ -11,7 +13,8 @@ import { answersPage, messagePage, requestsPage } from './pages.js';
 
 export interface AdminContext {
   store: Store;
-  hub: PushHub;
+  push: PushDispatcher;
+  pushStore: PushStore;
   uploadsDir: string;
   adminToken: string;
 }
@@ -47,7 +50,7 @@ const backToList = (reply: FastifyReply) => reply.code(303).header('Location', '
  * questionnaire answers. POST forms answer 303 to /admin when done, 4xx with a page otherwise.
  */
 export async function adminRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
-  const { store, hub, uploadsDir } = context;
+  const { store, push, pushStore, uploadsDir } = context;
   app.addHook('onRequest', adminGuard(context.adminToken));
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(securityHeaders);
@@ -85,12 +88,13 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
         messagePage('Proposition refusée', 'Cette demande n’existe pas ou est clôturée.'),
       );
     }
+    notifyProposal(pushStore, push, demandeId, date);
     return backToList(reply);
   });
 
   app.post('/close', async (request, reply) => {
     const demandeId = idField((request.body ?? {}) as FormBody, 'request_id');
-    const delivered = demandeId === undefined ? undefined : closeJob(store, hub, demandeId);
+    const delivered = demandeId === undefined ? undefined : closeJob(store, push, demandeId);
     if (delivered === undefined) {
       return sendPage(
         reply,

@@ -127,6 +127,15 @@ CREATE TABLE reponse_notes (
   PRIMARY KEY (reponse_id, questionnaire_id)
 );
 `,
+  `
+-- The Web Push (VAPID) key pair, made on first start unless the settings give one.
+CREATE TABLE vapid_keys (
+  id           INTEGER PRIMARY KEY CHECK (id = 1),
+  public_key   TEXT NOT NULL,
+  private_key  TEXT NOT NULL,
+  created_at   TEXT NOT NULL DEFAULT (datetime('now'))
+);
+`,
 ];
 
 const schemaVersion = migrations.length;

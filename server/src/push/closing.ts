@@ -1,14 +1,20 @@
 import type { Store } from '../db/store.js';
-import type { PushHub } from './hub.js';
+import type { Dispatch, PushDispatcher } from './dispatcher.js';
+import { newMessageId } from './messageId.js';
 
 /**
- * Closes a job and sends the closing message to every push stream registered for its customer.
- * Returns how many streams got it, or undefined when the request is unknown or already closed.
+ * Closes a job and sends the closing message to every registration of its customer.
+ * Returns where it went, or undefined when the request is unknown or already closed.
  */
-export function closeJob(store: Store, hub: PushHub, demandeId: number): number | undefined {
+export function closeJob(
+  store: Store,
+  push: PushDispatcher,
+  demandeId: number,
+): Dispatch | undefined {
   const clientId = store.closeDemande(demandeId);
   if (clientId === undefined) return undefined;
-  return hub.notify(store.registrationsOf(clientId), {
+  return push.send(clientId, {
+    id: newMessageId(),
     title: 'Intervention clôturée',
     message: `Votre demande n° ${demandeId} est clôturée. Donnez-nous votre avis en quelques secondes.`,
     additionalData: {

@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
-/** What a closing message carries to the app (ids as text). */
+/**
+ * What a push message carries to the app (ids as text). `id` is the same on every channel, so
+ * the app handles a message that reaches it twice (stream and notification) once.
+ */
 export interface PushMessage {
+  id: string;
   title: string;
   message: string;
   additionalData: Record<string, string>;
@@ -49,6 +53,10 @@ export class PushHub {
       }
     }
     return delivered;
+  }
+
+  isOpen(registrationId: string): boolean {
+    return this.streams.has(registrationId);
   }
 
   get size(): number {

@@ -51,6 +51,7 @@ describe('push stream', () => {
     expect(await mine.events.next()).toEqual({
       event: 'notification',
       data: {
+        id: expect.stringMatching(/^[\w-]{16,}$/),
         title: expect.any(String),
         message: expect.any(String),
         additionalData: {

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { PushHub } from './hub.js';
 
+/** GET /push/vapid-public-key: the key the app's Web Push subscription is made with. */
+export function registerVapidKey(app: FastifyInstance, publicKey: string): void {
+  app.get('/push/vapid-public-key', async (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').send({ publicKey }),
+  );
+}
+
 /** GET /push/events: the web build's push channel (Server-Sent Events). */
 export function registerPushStream(app: FastifyInstance, hub: PushHub): void {
   app.get('/push/events', (request, reply) => {

@@ -2,14 +2,15 @@ import { type FormBody, idField, longText, textField } from './form.js';
 import type { Rating } from '../db/store.js';
 import { ok, type ScriptHandler } from './context.js';
 
-/** Registration ids: a phone's push token or a push stream's id, printable text only. */
-const registrationId = /^[\x21-\x7e]{8,512}$/;
+/** Registration ids: a phone's token, a Web Push subscription's JSON text (long for some push
+ * services) or a push stream's id; printable text only. */
+const registrationId = /^[\x21-\x7e]{8,2048}$/;
 const questionRows = 3;
 
 /** "register.php": links a push registration to the customer → true, or false when refused. */
 export const register: ScriptHandler = (request, { store }) => {
   const form = request.body as FormBody;
-  const regId = textField(form, 'regId', 512);
+  const regId = textField(form, 'regId', 2048);
   const clientId = idField(form, 'client_id');
   if (regId === undefined || !registrationId.test(regId) || clientId === undefined)
     return ok(false);

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningServer, startServer } from '../server.js';
+import { type RunningServer, type ServerOptions, startServer } from '../server.js';
 
 export const adminToken = 'test-admin-token-0123456789';
 export const allowedOrigin = 'capacitor://localhost';
@@ -24,7 +24,8 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
+/** Starts a server on a fresh database; `options` adds or overrides settings (push senders). */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = await mkdtemp(join(tmpdir(), 'company-server-'));
   const databasePath = join(dir, 'app.db');
   const uploadsDir = join(dir, 'uploads');
@@ -34,6 +35,7 @@ export async function startTestServer(): Promise<TestServer> {
     adminToken,
     corsOrigins: [allowedOrigin],
     appDist: join(dir, 'no-app'),
+    ...options,
   });
   const reader = new Database(databasePath, { readonly: true });
   const tables = reader

@@ -10,8 +10,9 @@ import { createLinkPhoneActions } from './phone';
 import { createPageRestart } from './restart';
 import { createPreferencesStore } from './store';
 import { createWebCamera } from './camera';
-import { createEventSourcePush } from './push';
 import { createWebUploader } from './uploader';
+import { browserWorkerMessages, createWebPushChannel } from './webPushChannel';
+import { browserPushApi } from './webPushSubscription';
 
 /** The platform of the browser build (also the base of the Capacitor build). */
 export function createWebPlatform(settings: AppSettings): Platform {
@@ -27,7 +28,7 @@ export function createWebPlatform(settings: AppSettings): Platform {
     restart: createPageRestart(),
     camera,
     uploader: createWebUploader(camera),
-    push: createEventSourcePush(settings.serverUrl),
+    push: createWebPushChannel(settings.serverUrl, http, browserPushApi(), browserWorkerMessages()),
     map: createLeafletMapView(settings.tileUrl),
     phone: createLinkPhoneActions(),
   };

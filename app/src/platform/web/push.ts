@@ -1,4 +1,5 @@
-import type { PushChannel, PushHandlers, PushMessage } from '../ports';
+import type { PushChannel, PushHandlers } from '../ports';
+import { pushMessageOf } from './serviceWorkerMessages';
 
 /** The part of `EventSource` that the channel uses. */
 export interface EventStream {
@@ -19,24 +20,11 @@ function parse(data: unknown): unknown {
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function registrationOf(data: unknown): string | undefined {
-  const value = parse(data);
-  return isRecord(value) && typeof value.registrationId === 'string'
+  const value = parse(data) as { registrationId?: unknown } | null | undefined;
+  return typeof value === 'object' && value !== null && typeof value.registrationId === 'string'
     ? value.registrationId
     : undefined;
-}
-
-function messageOf(data: unknown): PushMessage | undefined {
-  const value = parse(data);
-  if (!isRecord(value)) return undefined;
-  const message: PushMessage = {};
-  if (typeof value.title === 'string') message.title = value.title;
-  if (typeof value.message === 'string') message.message = value.message;
-  if (isRecord(value.additionalData)) message.additionalData = value.additionalData;
-  return message;
 }
 
 /**
@@ -59,7 +47,7 @@ export function createEventSourcePush(
         if (registrationId !== undefined) handlers.onRegistration(registrationId);
       });
       current.addEventListener('notification', (event) => {
-        const message = messageOf(event.data);
+        const message = pushMessageOf(parse(event.data));
         if (message !== undefined) handlers.onNotification(message);
       });
     },

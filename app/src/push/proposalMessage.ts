@@ -1,0 +1,33 @@
+import type { PushMessage } from '../platform/ports';
+import { signedInCustomerId } from '../shell/appState';
+import type { ScreenContext } from '../shell/screenContext';
+
+export const PROPOSAL_TYPE = 'rendezvous';
+export const PROPOSAL_TITLE = 'Nouvelle proposition de rendez-vous';
+
+/**
+ * The message of a visit date the company proposed: opened from its notification it brings the
+ * visit proposals at once; arriving while the app is open it is shown first, and OK brings them.
+ * A message for another customer than the signed-in one is dropped.
+ */
+export function createProposalHandler(
+  ctx: ScreenContext,
+  openProposals: () => void,
+): (message: PushMessage) => void {
+  return (message) => {
+    const extraData = message.additionalData;
+    if (!extraData || extraData.notif_type !== PROPOSAL_TYPE) return;
+    const { client_id } = extraData;
+    const signedIn = signedInCustomerId(ctx.state);
+    if (signedIn === undefined) return;
+    if (client_id !== undefined && client_id !== null && String(client_id) !== signedIn) return;
+    if (message.tapped) {
+      openProposals();
+      return;
+    }
+    const text = [message.title ?? PROPOSAL_TITLE, message.message].filter(Boolean).join('\n');
+    void ctx.platform.dialogs.confirm(text).then((ok) => {
+      if (ok) openProposals();
+    });
+  };
+}

@@ -1,0 +1,46 @@
+import type Database from 'better-sqlite3';
+import { PushStore } from '../db/pushStore.js';
+import { createDispatcher, type PushDispatcher, type PushLog } from './dispatcher.js';
+import { createFcmSender, serviceAccountCredentials } from './fcmSender.js';
+import type { PushHub } from './hub.js';
+import type { PushSettings } from './pushSettings.js';
+import { loadVapidKeys } from './vapidKeys.js';
+import { createWebPushSender } from './webPushSender.js';
+
+export interface PushDelivery {
+  dispatcher: PushDispatcher;
+  pushStore: PushStore;
+  /** The VAPID public key the app subscribes with (base64url). */
+  vapidPublicKey: string;
+  nativePush: boolean;
+}
+
+/** Builds the push senders from the settings: Web Push always, FCM when its account is given. */
+export function createPushDelivery(
+  db: Database.Database,
+  hub: PushHub,
+  settings: PushSettings,
+  log: PushLog,
+  retryDelaysMs?: readonly number[],
+): PushDelivery {
+  const pushStore = new PushStore(db);
+  const keys = loadVapidKeys(settings, pushStore);
+  const webPush = createWebPushSender({
+    keys,
+    subject: settings.vapidSubject,
+    hosts: settings.serviceHosts,
+  });
+  const fcm =
+    settings.fcmServiceAccount === undefined
+      ? undefined
+      : createFcmSender({
+          ...serviceAccountCredentials(settings.fcmServiceAccount),
+          apiUrl: settings.fcmApiUrl,
+        });
+  return {
+    dispatcher: createDispatcher({ store: pushStore, hub, webPush, fcm, log, retryDelaysMs }),
+    pushStore,
+    vapidPublicKey: keys.publicKey,
+    nativePush: fcm !== undefined,
+  };
+}

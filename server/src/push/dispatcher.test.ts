@@ -1,0 +1,171 @@
+import type { ServerResponse } from 'node:http';
+import { PassThrough } from 'node:stream';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PushStore } from '../db/pushStore.js';
+import { openDatabase } from '../db/schema.js';
+import { seedDemoData } from '../db/seed.js';
+import { createDispatcher } from './dispatcher.js';
+import type { FcmSend } from './fcmSender.js';
+import { PushHub, type PushMessage } from './hub.js';
+import type { SendOutcome } from './sendOutcome.js';
+import type { WebPushSender } from './webPushSender.js';
+
+const customer = 1;
+const message: PushMessage = { id: 'm-1', title: 'T', message: 'M', additionalData: {} };
+const subscription = (host: string) =>
+  JSON.stringify({ endpoint: `https://${host}/push/1`, keys: { p256dh: 'BOk', auth: 'YXV0aA' } });
+const phoneToken = 'phone-token-' + 'a'.repeat(40);
+
+let dir: string;
+let db: Database.Database;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'dispatcher-'));
+  db = openDatabase(join(dir, 'app.db')).db;
+  seedDemoData(db);
+});
+afterAll(async () => {
+  db.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A sender that answers from a list of outcomes, the last one repeating. */
+function scripted(outcomes: SendOutcome[]) {
+  const sent: string[] = [];
+  const next = () => (outcomes.length > 1 ? outcomes.shift()! : outcomes[0]!);
+  return { sent, next };
+}
+
+function setup(
+  registrations: string[],
+  options: { web?: SendOutcome[]; fcm?: SendOutcome[]; delays?: number[] } = {},
+) {
+  db.prepare('DELETE FROM registrations').run();
+  for (const id of registrations) {
+    db.prepare('INSERT INTO registrations (reg_id, client_id) VALUES (?, ?)').run(id, customer);
+  }
+  const store = new PushStore(db);
+  const hub = new PushHub();
+  const web = scripted(options.web ?? [{ result: 'sent' }]);
+  const fcm = options.fcm && scripted(options.fcm);
+  const webPush: WebPushSender = {
+    accepts: (s) => s.endpoint.startsWith('https://push.test/'),
+    send: async (s) => {
+      web.sent.push(s.endpoint);
+      return web.next();
+    },
+  };
+  const fcmSend: FcmSend | undefined =
+    fcm &&
+    (async (token) => {
+      fcm.sent.push(token);
+      return fcm.next();
+    });
+  const warnings: string[] = [];
+  const dispatcher = createDispatcher({
+    store,
+    hub,
+    webPush,
+    fcm: fcmSend,
+    log: { warn: (fields, text) => warnings.push(`${text} ${JSON.stringify(fields)}`) },
+    retryDelaysMs: options.delays ?? [0, 0],
+  });
+  const openStream = () => {
+    const response = Object.assign(new PassThrough(), { writeHead: () => response });
+    return hub.open(response as unknown as ServerResponse, {});
+  };
+  const left = () => store.registrationsOf(customer).sort();
+  return { dispatcher, web, fcm, warnings, openStream, left, hub };
+}
+
+describe('push dispatcher', () => {
+  it('hands each registration the message once, by its own channel', async () => {
+    const bed = setup([subscription('push.test'), phoneToken, subscription('evil.test')], {
+      fcm: [{ result: 'sent' }],
+    });
+    const stream = bed.openStream();
+    db.prepare('INSERT INTO registrations (reg_id, client_id) VALUES (?, ?)').run(stream, customer);
+
+    expect(bed.dispatcher.send(customer, message)).toEqual({ live: 1, sent: 2 });
+    await bed.dispatcher.idle();
+    expect(bed.web.sent).toEqual(['https://push.test/push/1']);
+    expect(bed.fcm!.sent).toEqual([phoneToken]);
+    expect(bed.warnings).toEqual([expect.stringMatching(/^push service host not allowed/)]);
+    expect(bed.warnings.join()).not.toContain('evil.test');
+  });
+
+  it.each([
+    [
+      'Web Push',
+      { web: [{ result: 'gone', status: 410 }] as SendOutcome[] },
+      subscription('push.test'),
+    ],
+    ['FCM', { fcm: [{ result: 'gone', status: 404 }] as SendOutcome[] }, phoneToken],
+  ])('removes a registration that %s reports gone', async (_case, options, gone) => {
+    const closedStream = 'Zm9vYmFyYmF6cXV4cXV1eHg2';
+    const bed = setup([gone, closedStream], options);
+    bed.dispatcher.send(customer, message);
+    await bed.dispatcher.idle();
+    expect(bed.left()).toEqual([closedStream]);
+  });
+
+  it.each([
+    [
+      'down twice, then up',
+      [{ result: 'retry', reason: 'x' }, { result: 'retry', reason: 'x' }, { result: 'sent' }],
+      3,
+      [],
+    ],
+    [
+      'down every time',
+      [{ result: 'retry', reason: 'status 503' }],
+      3,
+      ['push message not delivered'],
+    ],
+    ['refused', [{ result: 'failed', reason: 'status 400' }], 1, ['push message not delivered']],
+  ] as const)(
+    'a service %s is tried as often as it should; the registration stays',
+    async (_case, outcomes, tries, warned) => {
+      const bed = setup([subscription('push.test')], { web: [...outcomes] });
+      bed.dispatcher.send(customer, message);
+      await bed.dispatcher.idle();
+      expect(bed.web.sent).toHaveLength(tries);
+      expect(bed.warnings.map((w) => w.split(' {')[0])).toEqual(warned);
+      expect(bed.left()).toHaveLength(1);
+    },
+  );
+
+  it('drops the retries still waiting when it closes', async () => {
+    const bed = setup([subscription('push.test')], {
+      web: [{ result: 'retry', reason: 'down' }],
+      delays: [3_600_000],
+    });
+    bed.dispatcher.send(customer, message);
+    const done = bed.dispatcher.idle();
+    bed.dispatcher.close();
+    await done;
+    expect(bed.web.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['no registration', [], false, false],
+    ['a closed stream only', ['Zm9vYmFyYmF6cXV4cXV1eHg2'], false, false],
+    ['a phone token, native push off', [phoneToken], false, false],
+    ['a phone token, native push on', [phoneToken], true, true],
+    ['a subscription of an allowed service', [subscription('push.test')], false, true],
+    ['a subscription elsewhere', [subscription('evil.test')], false, false],
+  ])('with %s the customer is reachable: %s', (_case, registrations, native, reachable) => {
+    const bed = setup(registrations, native ? { fcm: [{ result: 'sent' }] } : {});
+    expect(bed.dispatcher.reachable(customer)).toBe(reachable);
+  });
+
+  it('is reachable through an open stream', () => {
+    const bed = setup([]);
+    const stream = bed.openStream();
+    db.prepare('INSERT INTO registrations (reg_id, client_id) VALUES (?, ?)').run(stream, customer);
+    expect(bed.dispatcher.reachable(customer)).toBe(true);
+  });
+});

@@ -1,0 +1,44 @@
+/** A Web Push subscription as the browser gives it (PushSubscription.toJSON()). */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** What a stored registration id is, told apart by its shape. */
+export type Registration =
+  | { kind: 'stream'; id: string }
+  | { kind: 'webpush'; id: string; subscription: WebPushSubscription }
+  | { kind: 'native'; id: string; token: string }
+  | { kind: 'invalid'; id: string };
+
+/** The push stream's ids: 18 random bytes in base64url. */
+const streamId = /^[A-Za-z0-9_-]{24}$/;
+const base64url = /^[A-Za-z0-9_-]+=*$/;
+/** FCM registration tokens (Android, and iOS through the FCM SDK). */
+const nativeToken = /^[A-Za-z0-9_:.-]{32,4096}$/;
+
+function subscriptionOf(text: string): WebPushSubscription | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { endpoint, keys } = value as { endpoint?: unknown; keys?: unknown };
+  if (typeof endpoint !== 'string' || typeof keys !== 'object' || keys === null) return undefined;
+  const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
+  if (typeof p256dh !== 'string' || typeof auth !== 'string') return undefined;
+  if (!base64url.test(p256dh) || !base64url.test(auth)) return undefined;
+  return { endpoint, keys: { p256dh, auth } };
+}
+
+export function classifyRegistration(id: string): Registration {
+  if (id.startsWith('{')) {
+    const subscription = subscriptionOf(id);
+    return subscription ? { kind: 'webpush', id, subscription } : { kind: 'invalid', id };
+  }
+  if (streamId.test(id)) return { kind: 'stream', id };
+  if (nativeToken.test(id)) return { kind: 'native', id, token: id };
+  return { kind: 'invalid', id };
+}

@@ -1,0 +1,20 @@
+import { generateVAPIDKeys, getVapidHeaders } from 'web-push';
+import type { PushStore, VapidKeys } from '../db/pushStore.js';
+import type { PushSettings } from './pushSettings.js';
+
+/** The VAPID key pair: from the settings when given, else the one kept in the database. */
+export function loadVapidKeys(settings: PushSettings, store: PushStore): VapidKeys {
+  const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = settings;
+  if (publicKey !== undefined && privateKey !== undefined) {
+    // Refuses malformed keys at start rather than at the first message.
+    getVapidHeaders(
+      'https://push.invalid',
+      settings.vapidSubject,
+      publicKey,
+      privateKey,
+      'aes128gcm',
+    );
+    return { publicKey, privateKey };
+  }
+  return store.vapidKeys(() => generateVAPIDKeys());
+}

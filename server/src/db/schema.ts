@@ -1,10 +1,14 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { type Migration, migrationText } from './engine/migrate.js';
+import { openSqliteConnection } from './engine/sqlite.js';
+import { postgresTexts } from './schema-postgres.js';
 
 // The schema as an ordered list of migrations: entry i brings a database to version i + 1.
-// Append new entries; never edit one that has shipped.
-export const migrations: readonly string[] = [
+// Append new entries; never edit one that has shipped. An entry runs on both engines unless
+// schema-postgres.ts gives PostgreSQL its own text for it.
+const sqliteTexts: readonly string[] = [
   `
 CREATE TABLE clients (
   id          INTEGER PRIMARY KEY,
@@ -129,6 +133,12 @@ CREATE TABLE reponse_notes (
 `,
 ];
 
+/** Every migration, for both engines. */
+export const migrations: readonly Migration[] = sqliteTexts.map((sqlite, index) => {
+  const postgres = postgresTexts[index];
+  return postgres === undefined ? sqlite : { sqlite, postgres };
+});
+
 const schemaVersion = migrations.length;
 
 export interface OpenedDatabase {
@@ -143,11 +153,7 @@ export interface OpenedDatabase {
  */
 export function openDatabase(path: string): OpenedDatabase {
   mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
+  const db = openSqliteConnection(path);
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > schemaVersion) {
     db.close();
@@ -157,7 +163,7 @@ export function openDatabase(path: string): OpenedDatabase {
   }
   for (let next = version; next < schemaVersion; next++) {
     db.transaction(() => {
-      db.exec(migrations[next] ?? '');
+      db.exec(migrationText(migrations[next] as Migration, 'sqlite'));
       db.pragma(`user_version = ${next + 1}`);
     })();
   }

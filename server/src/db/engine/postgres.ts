@@ -57,7 +57,10 @@ export class PostgresDatabase implements Database {
   readonly pool: pg.Pool;
   private readonly handle: Queryable;
 
-  constructor(url: string, options: { max?: number } = {}) {
+  constructor(
+    readonly url: string,
+    options: { max?: number } = {},
+  ) {
     this.pool = new pg.Pool({ ...connectionConfig(url), max: options.max ?? 10 });
     // An idle connection that the server drops is replaced on the next query.
     this.pool.on('error', () => {});

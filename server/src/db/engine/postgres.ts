@@ -67,11 +67,14 @@ export class PostgresDatabase implements Database {
     this.handle = handleOn(this.pool);
   }
 
-  one<T>(sql: Sql, params: readonly Param[] = []): Promise<T | undefined> {
+  one<T = Record<string, unknown>>(
+    sql: Sql,
+    params: readonly Param[] = [],
+  ): Promise<T | undefined> {
     return this.handle.one<T>(sql, params);
   }
 
-  all<T>(sql: Sql, params: readonly Param[] = []): Promise<T[]> {
+  all<T = Record<string, unknown>>(sql: Sql, params: readonly Param[] = []): Promise<T[]> {
     return this.handle.all<T>(sql, params);
   }
 

@@ -26,12 +26,15 @@ export class SqliteDatabase implements Database {
     };
   }
 
-  async one<T>(sql: Sql, params: readonly Param[] = []): Promise<T | undefined> {
+  async one<T = Record<string, unknown>>(
+    sql: Sql,
+    params: readonly Param[] = [],
+  ): Promise<T | undefined> {
     await this.idle;
     return this.get(sql, params) as T | undefined;
   }
 
-  async all<T>(sql: Sql, params: readonly Param[] = []): Promise<T[]> {
+  async all<T = Record<string, unknown>>(sql: Sql, params: readonly Param[] = []): Promise<T[]> {
     await this.idle;
     return this.rows(sql, params) as T[];
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestDatabase, createTestDatabase, testDialect } from '../testing/databases.js';
 import { migrate } from './engine/migrate.js';
-import { migrations, openDatabase } from './schema.js';
+import { migrations, openDatabase, openServerDatabase } from './schema.js';
 
 describe(`migrations on ${testDialect}`, () => {
   let database: TestDatabase;
@@ -75,6 +75,20 @@ describe(`migrations on ${testDialect}`, () => {
     });
     if (accepted) await insertAll;
     else await expect(insertAll).rejects.toThrow(/unique/i);
+  });
+
+  it('opens the server database by its settings, creating the schema only the first time', async () => {
+    const settings =
+      testDialect === 'postgres'
+        ? { databaseUrl: database.location, databasePath: '' }
+        : { databasePath: database.location };
+    const created: boolean[] = [];
+    for (const _ of [1, 2]) {
+      const opened = await openServerDatabase(settings);
+      created.push(opened.created);
+      await opened.db.close();
+    }
+    expect(created).toEqual([true, false]);
   });
 
   it.runIf(testDialect === 'sqlite')('agrees with the file that openDatabase made', async () => {

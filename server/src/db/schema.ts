@@ -1,8 +1,10 @@
-import type Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { type Migration, migrationText } from './engine/migrate.js';
+import { type Migration, migrate, migrationText } from './engine/migrate.js';
+import { openEngine } from './engine/open.js';
 import { openSqliteConnection } from './engine/sqlite.js';
+import type { Database } from './engine/types.js';
 import { postgresTexts } from './schema-postgres.js';
 
 // The schema as an ordered list of migrations: entry i brings a database to version i + 1.
@@ -142,7 +144,7 @@ export const migrations: readonly Migration[] = sqliteTexts.map((sqlite, index) 
 const schemaVersion = migrations.length;
 
 export interface OpenedDatabase {
-  db: Database.Database;
+  db: BetterSqlite3.Database;
   /** True when the schema was created by this opening (an empty database). */
   created: boolean;
 }
@@ -168,4 +170,22 @@ export function openDatabase(path: string): OpenedDatabase {
     })();
   }
   return { db, created: version === 0 };
+}
+
+/**
+ * Opens the server's database on either engine (PostgreSQL when databaseUrl is given) and
+ * brings its schema up to date.
+ */
+export async function openServerDatabase(settings: {
+  databaseUrl?: string;
+  databasePath: string;
+}): Promise<{ db: Database; created: boolean }> {
+  const db = openEngine(settings);
+  try {
+    const { created } = await migrate(db, migrations);
+    return { db, created };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 }

@@ -118,6 +118,8 @@ export async function startTempPostgres() {
       'full_page_writes=off',
       '-c',
       'max_connections=200',
+      '-c',
+      'deadlock_timeout=100ms',
     ],
     { ...owner, stdio: ['ignore', log, log] },
   );

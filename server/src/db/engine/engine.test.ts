@@ -144,4 +144,22 @@ describe(`database layer on ${testDialect}`, () => {
     expect(results.filter(Boolean)).toHaveLength(1);
     expect(await db.one('SELECT stock FROM items')).toEqual({ stock: 0 });
   });
+
+  it('completes two transactions that lock the same rows in opposite orders', async () => {
+    await insert('a', 0);
+    await insert('b', 0);
+    const other = db.dialect === 'postgres' ? database.open() : db;
+    const bump = (on: Database, names: string[]) =>
+      on.transaction(async (tx) => {
+        for (const name of names) {
+          await tx.run('UPDATE items SET stock = stock + 1 WHERE name = ?', [name]);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      });
+    await Promise.all([bump(db, ['a', 'b']), bump(other, ['b', 'a'])]);
+    expect(await db.all('SELECT name, stock FROM items ORDER BY name')).toEqual([
+      { name: 'a', stock: 2 },
+      { name: 'b', stock: 2 },
+    ]);
+  });
 });

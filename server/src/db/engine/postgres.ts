@@ -51,6 +51,10 @@ function handleOn(client: Client): Queryable {
   };
 }
 
+// A transaction that PostgreSQL chose to end (deadlock, serialization) is run again.
+const retried = new Set(['40P01', '40001']);
+const maxAttempts = 3;
+
 /** The database layer over a pool of PostgreSQL connections. */
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const;
@@ -83,6 +87,17 @@ export class PostgresDatabase implements Database {
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.attempt(work);
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        if (attempt === maxAttempts || !retried.has(String(code))) throw error;
+      }
+    }
+  }
+
+  private async attempt<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
     try {

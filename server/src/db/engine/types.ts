@@ -33,7 +33,8 @@ export interface Database extends Queryable {
    * Runs work in one transaction, committed when it resolves and rolled back when it throws.
    * Queries of the work go through the handle it is given, never through the database itself.
    * SQLite takes the write lock at the start (BEGIN IMMEDIATE); on PostgreSQL the work takes the
-   * row locks it needs (SELECT … FOR UPDATE, see `fragments.forUpdate`).
+   * row locks it needs (SELECT … FOR UPDATE, see `fragments.forUpdate`), and work that loses a
+   * deadlock is run again: work touches nothing but the database.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -3,6 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import {
   chmodSync,
+  closeSync,
   chownSync,
   existsSync,
   mkdtempSync,
@@ -91,42 +92,46 @@ export async function startTempPostgres() {
     chmodSync(dir, 0o700);
   }
   const user = 'postgres';
-  execFileSync(
-    join(bin, 'initdb'),
-    ['-D', data, '-U', user, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
-    { ...owner, stdio: 'pipe' },
-  );
+  try {
+    execFileSync(
+      join(bin, 'initdb'),
+      ['-D', data, '-U', user, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
+      { ...owner, stdio: 'pipe' },
+    );
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   const port = await freePort();
   const log = openSync(join(dir, 'log'), 'a');
   if (owner.uid !== undefined) chownSync(join(dir, 'log'), owner.uid, owner.gid);
-  const child = spawn(
-    join(bin, 'postgres'),
-    [
-      '-D',
-      data,
-      '-p',
-      String(port),
-      '-c',
-      'listen_addresses=127.0.0.1',
-      '-c',
-      `unix_socket_directories=${dir}`,
-      '-c',
-      'fsync=off',
-      '-c',
-      'synchronous_commit=off',
-      '-c',
-      'full_page_writes=off',
-      '-c',
-      'max_connections=200',
-      '-c',
-      'deadlock_timeout=100ms',
-    ],
-    { ...owner, stdio: ['ignore', log, log] },
-  );
+  // A cluster for tests: nothing of it needs to survive a crash.
+  const settings = {
+    listen_addresses: '127.0.0.1',
+    unix_socket_directories: dir,
+    fsync: 'off',
+    synchronous_commit: 'off',
+    full_page_writes: 'off',
+    max_connections: 200,
+    deadlock_timeout: '100ms',
+  };
+  const args = Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]);
+  const child = spawn(join(bin, 'postgres'), ['-D', data, '-p', String(port), ...args], {
+    ...owner,
+    stdio: ['ignore', log, log],
+  });
+  closeSync(log);
+  // Should the test process end without stopping it, the cluster goes with it.
+  const killOnExit = () => {
+    child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', killOnExit);
   try {
     await waitUntilReady(bin, port, dir, user, child);
   } catch (error) {
-    child.kill('SIGKILL');
+    process.off('exit', killOnExit);
+    killOnExit();
     throw error;
   }
 
@@ -134,6 +139,7 @@ export async function startTempPostgres() {
     url: `postgres://${user}@127.0.0.1:${port}/postgres`,
     port,
     async stop() {
+      process.off('exit', killOnExit);
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGINT'); // fast shutdown

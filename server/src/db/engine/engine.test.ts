@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestDatabase, createTestDatabase, testDialect } from '../../testing/databases.js';
+import { isUniqueViolation } from './errors.js';
 import { fragments, numberPlaceholders, perDialect } from './sql.js';
 import type { Database } from './types.js';
 
@@ -161,5 +162,16 @@ describe(`database layer on ${testDialect}`, () => {
       { name: 'a', stock: 2 },
       { name: 'b', stock: 2 },
     ]);
+  });
+
+  it.each([
+    ['a taken unique name', "INSERT INTO items (name, stock) VALUES ('a', 1)", true],
+    ['a taken id', "INSERT INTO items (id, name, stock) VALUES (1, 'b', 1)", true],
+    ['a missing value', 'INSERT INTO items (name) VALUES (NULL)', false],
+  ])('classes %s as a unique violation: %s', async (_, sql, unique) => {
+    await insert('a');
+    const error = await db.run(sql).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(isUniqueViolation(error)).toBe(unique);
   });
 });

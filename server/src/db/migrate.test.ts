@@ -98,4 +98,25 @@ describe(`migrations on ${testDialect}`, () => {
       version: migrations.length,
     });
   });
+
+  // What the copy command and the shared queries rely on: the same tables and columns.
+  it.runIf(testDialect === 'postgres')('builds the same tables and columns as SQLite', async () => {
+    const db = database.open();
+    await migrate(db, migrations);
+    const columns = await db.all<{ table_name: string; column_name: string }>(
+      `SELECT table_name, column_name FROM information_schema.columns
+       WHERE table_schema = current_schema() AND table_name <> 'schema_version'
+       ORDER BY table_name, column_name`,
+    );
+    const sqlite = openDatabase(':memory:').db;
+    const expected = sqlite
+      .prepare(
+        `SELECT m.name AS table_name, c.name AS column_name
+         FROM sqlite_master m, pragma_table_info(m.name) c
+         WHERE m.type = 'table' ORDER BY m.name, c.name`,
+      )
+      .all();
+    sqlite.close();
+    expect(columns).toEqual(expected);
+  });
 });

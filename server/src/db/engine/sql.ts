@@ -1,9 +1,17 @@
 import type { Dialect, Sql } from './types.js';
 
+const numbered = new Map<string, string>();
+
 /** The text of a query for one dialect, placeholders numbered for PostgreSQL. */
 export function textFor(sql: Sql, dialect: Dialect): string {
   const text = typeof sql === 'string' ? sql : sql[dialect];
-  return dialect === 'postgres' ? numberPlaceholders(text) : text;
+  if (dialect === 'sqlite') return text;
+  let result = numbered.get(text);
+  if (result === undefined) {
+    result = numberPlaceholders(text);
+    numbered.set(text, result);
+  }
+  return result;
 }
 
 /** Rewrites each `?` outside quotes and comments as `$1`, `$2`, … */

@@ -77,4 +77,11 @@ describe(`bus on ${testDialect}`, () => {
       await admin.close();
     }
   });
+
+  it.runIf(testDialect === 'postgres')('passes over a payload that is not JSON', async () => {
+    const { received } = await listen(buses[0] as Bus, 'closings');
+    await (dbs[1] as Database).run("SELECT pg_notify('closings', 'not {json')");
+    await (buses[1] as Bus).publish('closings', 'after');
+    await vi.waitFor(() => expect(received).toEqual(['after']));
+  });
 });

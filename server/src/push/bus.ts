@@ -55,7 +55,12 @@ class Subscribers {
   deliver(channel: string, payload: string): void {
     const set = this.handlers.get(channel);
     if (!set) return;
-    const message: unknown = JSON.parse(payload);
+    let message: unknown;
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return; // not one of ours: anyone connected may NOTIFY on the channel
+    }
     for (const handler of set) handler(message);
   }
 }

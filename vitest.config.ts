@@ -19,6 +19,18 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['src/testing/pushServiceCert.ts'],
+          provide: { postgresUrl: '' },
+        },
+      },
+      {
+        // The server's tests again, on a PostgreSQL started for the run. Widen the list as
+        // the store and the handlers move onto the database layer.
+        test: {
+          name: 'server-postgres',
+          root: 'server',
+          include: ['src/db/**/*.test.ts', 'src/push/bus.test.ts'],
+          environment: 'node',
+          globalSetup: ['src/testing/postgres-setup.ts'],
         },
       },
     ],

@@ -1,10 +1,16 @@
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { type Migration, migrate, migrationText } from './engine/migrate.js';
+import { openEngine } from './engine/open.js';
+import { openSqliteConnection } from './engine/sqlite.js';
+import type { Database } from './engine/types.js';
+import { postgresTexts } from './schema-postgres.js';
 
 // The schema as an ordered list of migrations: entry i brings a database to version i + 1.
-// Append new entries; never edit one that has shipped.
-export const migrations: readonly string[] = [
+// Append new entries; never edit one that has shipped. An entry runs on both engines unless
+// schema-postgres.ts gives PostgreSQL its own text for it.
+const sqliteTexts: readonly string[] = [
   `
 CREATE TABLE clients (
   id          INTEGER PRIMARY KEY,
@@ -138,10 +144,16 @@ CREATE TABLE vapid_keys (
 `,
 ];
 
+/** Every migration, for both engines. */
+export const migrations: readonly Migration[] = sqliteTexts.map((sqlite, index) => {
+  const postgres = postgresTexts[index];
+  return postgres === undefined ? sqlite : { sqlite, postgres };
+});
+
 const schemaVersion = migrations.length;
 
 export interface OpenedDatabase {
-  db: Database.Database;
+  db: BetterSqlite3.Database;
   /** True when the schema was created by this opening (an empty database). */
   created: boolean;
 }
@@ -152,11 +164,7 @@ export interface OpenedDatabase {
  */
 export function openDatabase(path: string): OpenedDatabase {
   mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
+  const db = openSqliteConnection(path);
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > schemaVersion) {
     db.close();
@@ -166,9 +174,27 @@ export function openDatabase(path: string): OpenedDatabase {
   }
   for (let next = version; next < schemaVersion; next++) {
     db.transaction(() => {
-      db.exec(migrations[next] ?? '');
+      db.exec(migrationText(migrations[next] as Migration, 'sqlite'));
       db.pragma(`user_version = ${next + 1}`);
     })();
   }
   return { db, created: version === 0 };
+}
+
+/**
+ * Opens the server's database on either engine (PostgreSQL when databaseUrl is given) and
+ * brings its schema up to date.
+ */
+export async function openServerDatabase(settings: {
+  databaseUrl?: string;
+  databasePath: string;
+}): Promise<{ db: Database; created: boolean }> {
+  const db = openEngine(settings);
+  try {
+    const { created } = await migrate(db, migrations);
+    return { db, created };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 }

@@ -1,0 +1,26 @@
+# The company server with the built app, as compose.yaml runs it.
+FROM node:20-bookworm-slim AS build
+# better-sqlite3 is compiled when no prebuilt binary fits.
+RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
+  && rm -rf /var/lib/apt/lists/*
+WORKDIR /app
+COPY package.json package-lock.json ./
+COPY app/package.json app/
+COPY server/package.json server/
+RUN npm ci --no-audit --no-fund
+COPY . .
+ARG APP_SERVER_URL
+RUN APP_SERVER_URL="$APP_SERVER_URL" npm run build && npm prune --omit=dev
+
+FROM node:20-bookworm-slim
+WORKDIR /app
+ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 UPLOADS_DIR=/data/uploads
+COPY --from=build /app/package.json ./
+COPY --from=build /app/node_modules node_modules
+COPY --from=build /app/server/package.json server/
+COPY --from=build /app/server/dist server/dist
+COPY --from=build /app/app/dist app/dist
+RUN mkdir -p /data/uploads server/data && chown node:node /data/uploads server/data
+USER node
+EXPOSE 8080
+CMD ["node", "server/dist/main.js"]

@@ -1,0 +1,108 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type TestDatabase, createTestDatabase, testDialect } from '../testing/databases.js';
+import { copyDatabase, tablesInKeyOrder } from './copy.js';
+import type { PostgresDatabase } from './engine/postgres.js';
+import { openDatabase } from './schema.js';
+import { seedDemoData } from './seed.js';
+
+/** Rows no table of the demonstration data has yet: a photo, a closing, an answer, a push key pair. */
+const extraRows = `
+INSERT INTO photos (demande_id, file_name, size) VALUES (1, 'a1b2.jpg', 1234);
+INSERT INTO registrations (reg_id, client_id) VALUES ('stream-1', 1);
+UPDATE demandes SET status = 'closed', closed_at = '2027-01-13 10:00:00' WHERE id = 1;
+INSERT INTO reponses (client_id, demande_id, remarque) VALUES (1, 1, 'Très bien, merci.');
+INSERT INTO reponse_notes (reponse_id, questionnaire_id, note) VALUES (1, 1, 5), (1, 2, 4);
+INSERT INTO vapid_keys (id, public_key, private_key) VALUES (1, 'BPublic', 'private');
+`;
+
+const manyRequests = (count: number) => `
+WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+INSERT INTO demandes (client_id, type, selectedjour, hour_from, hour_to, tel, name, lieuext,
+  numserie, email, typemachine, observations, latitude, longitude)
+SELECT 1 + i % 2, 1 + i % 2, '1,3', '08:00', '12:00', '98 123 456', 'Client ' || i,
+  'Rue ' || i, '', 'c@example.tn', '', 'Demande ' || i, 36 + i / 1e6, 10.18
+FROM n`;
+
+describe.runIf(testDialect === 'postgres')('copying SQLite into PostgreSQL', () => {
+  let dir: string;
+  let source: BetterSqlite3.Database;
+  let database: TestDatabase;
+  let target: PostgresDatabase;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'copy-'));
+    source = openDatabase(join(dir, 'app.db')).db;
+    seedDemoData(source);
+    database = await createTestDatabase();
+    target = database.open() as PostgresDatabase;
+  });
+  afterEach(async () => {
+    source.close();
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const dump = (table: string) => `SELECT * FROM ${table} ORDER BY 1, 2`;
+
+  it('moves every table with its ids and values, and new rows take the next ids', async () => {
+    source.exec(extraRows);
+    const counts = await copyDatabase(source, target);
+    const tables = tablesInKeyOrder(source);
+    expect(counts.map(({ table }) => table)).toEqual(tables);
+    for (const { table, rows } of counts) {
+      expect(rows, table).toBeGreaterThan(0);
+      expect(await target.all(dump(table)), table).toEqual(source.prepare(dump(table)).all());
+    }
+    const next = await target.run("INSERT INTO news (name) VALUES ('Nouveau') RETURNING id");
+    expect(next.id).toBe((source.prepare('SELECT max(id) FROM news').pluck().get() as number) + 1);
+  });
+
+  it('puts each table after those its keys point to', () => {
+    const order = tablesInKeyOrder(source);
+    for (const [table, parent] of [
+      ['reponse_notes', 'reponses'],
+      ['reponse_notes', 'questionnaires'],
+      ['rendezvous', 'demandes'],
+      ['demandes', 'clients'],
+    ] as const) {
+      expect(order.indexOf(table), table).toBeGreaterThan(order.indexOf(parent));
+    }
+  });
+
+  /** Each table of the target with its row count. */
+  const targetState = async () => {
+    const tables = await target.all<{ name: string }>(
+      `SELECT table_name AS name FROM information_schema.tables
+       WHERE table_schema = current_schema() ORDER BY table_name`,
+    );
+    return Promise.all(
+      tables.map(async ({ name }) => [name, await target.one(`SELECT count(*) AS n FROM ${name}`)]),
+    );
+  };
+
+  it.each([
+    ['a target that already holds data', () => copyDatabase(source, target), 'is not empty'],
+    ['a source of another schema version', () => source.pragma('user_version = 0'), 'version 0'],
+  ])('refuses %s and writes nothing', async (_, prepare, reason) => {
+    await prepare();
+    const before = await targetState();
+    await expect(copyDatabase(source, target)).rejects.toThrow(reason);
+    expect(await targetState()).toEqual(before);
+  });
+
+  it('moves 100,000 requests with equal counts on both sides', { timeout: 60_000 }, async () => {
+    source.exec(manyRequests(100_000));
+    const counts = await copyDatabase(source, target);
+    const demandes = counts.find(({ table }) => table === 'demandes');
+    expect(demandes?.rows).toBe(100_001);
+    for (const { table, rows } of counts) {
+      expect((await target.one(`SELECT count(*) AS n FROM ${table}`))?.n, table).toBe(rows);
+    }
+    const summary = 'SELECT sum(id) AS ids, max(latitude) AS top, max(name) AS name FROM demandes';
+    expect(await target.one(summary)).toEqual(source.prepare(summary).get());
+  });
+});

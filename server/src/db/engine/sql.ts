@@ -1,0 +1,76 @@
+import type { Dialect, Sql } from './types.js';
+
+const numbered = new Map<string, string>();
+
+/** The text of a query for one dialect, placeholders numbered for PostgreSQL. */
+export function textFor(sql: Sql, dialect: Dialect): string {
+  const text = typeof sql === 'string' ? sql : sql[dialect];
+  if (dialect === 'sqlite') return text;
+  let result = numbered.get(text);
+  if (result === undefined) {
+    result = numberPlaceholders(text);
+    numbered.set(text, result);
+  }
+  return result;
+}
+
+/** Rewrites each `?` outside quotes and comments as `$1`, `$2`, … */
+export function numberPlaceholders(text: string): string {
+  let out = '';
+  let count = 0;
+  let i = 0;
+  while (i < text.length) {
+    const char = text[i] as string;
+    const skipTo =
+      char === "'" || char === '"'
+        ? text.indexOf(char, i + 1)
+        : char === '-' && text[i + 1] === '-'
+          ? text.indexOf('\n', i)
+          : char === '/' && text[i + 1] === '*'
+            ? text.indexOf('*/', i) + 1
+            : i;
+    if (skipTo !== i) {
+      // A doubled quote inside a literal ('it''s') just opens the next quoted stretch.
+      const end = skipTo <= 0 ? text.length : skipTo + 1;
+      out += text.slice(i, end);
+      i = end;
+    } else {
+      out += char === '?' ? `$${++count}` : char;
+      i++;
+    }
+  }
+  return out;
+}
+
+/** The pieces of SQL that the two dialects write differently. */
+export interface Fragments {
+  /** The current UTC time as text, 'YYYY-MM-DD HH:MM:SS', the shape every stored time has. */
+  now: string;
+  /** A newline character. */
+  newline: string;
+  /** The values of an expression over a group joined by a separator, or NULL for none. */
+  joined(expression: string, separator: string): string;
+  /** Appended to a SELECT that must lock its rows until the transaction ends. */
+  forUpdate: string;
+}
+
+export const fragments: Readonly<Record<Dialect, Fragments>> = {
+  sqlite: {
+    now: "datetime('now')",
+    newline: 'char(10)',
+    joined: (expression, separator) => `group_concat(${expression}, ${separator})`,
+    // BEGIN IMMEDIATE already holds the whole database for the transaction.
+    forUpdate: '',
+  },
+  postgres: {
+    now: "to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')",
+    newline: 'chr(10)',
+    joined: (expression, separator) => `string_agg(${expression}, ${separator})`,
+    forUpdate: 'FOR UPDATE',
+  },
+};
+
+/** A query whose text differs by dialect only in the pieces above. */
+export function perDialect(build: (f: Fragments) => string): Sql {
+  return { sqlite: build(fragments.sqlite), postgres: build(fragments.postgres) };
+}

@@ -10,6 +10,7 @@ import { createPush } from './push';
 import { createRequestScreens } from './requests';
 import type { AppSettings } from './settings';
 import { createAppState } from './shell/appState';
+import { createBackSteps } from './shell/backSteps';
 import { createMenu } from './shell/menu';
 import { createOverlay } from './shell/overlay';
 import { createPanels } from './shell/panels';
@@ -79,6 +80,16 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
       windowHeight,
     });
     logoTap = menu.logoTap;
+    platform.backButton.onPress(
+      createBackSteps({
+        state,
+        panels,
+        overlay,
+        dialogs: platform.dialogs,
+        logoTap: menu.logoTap,
+        leave: () => platform.backButton.leave(),
+      }),
+    );
     openRegistration = createRegistration({
       state,
       call,

@@ -1,7 +1,15 @@
 import './styles.css';
+import { Capacitor } from '@capacitor/core';
 import { launch } from './launch';
 import { createWebPlatform } from './platform/web';
 
 const settings = __APP_SETTINGS__;
 const host = document.getElementById('Stage');
-if (host) launch(host, createWebPlatform(settings), settings);
+if (host && Capacitor.isNativePlatform()) {
+  // The native ports load only inside the Android and iOS apps: a browser never downloads them.
+  void import('./platform/native').then(({ createNativePlatform }) =>
+    launch(host, createNativePlatform(settings), settings),
+  );
+} else if (host) {
+  launch(host, createWebPlatform(settings), settings);
+}

@@ -58,6 +58,9 @@ export class RecordingDialogs implements Dialogs {
     this.shown.push(message);
     return this.confirmAnswer;
   }
+  dismissTopmost() {
+    return false;
+  }
 }
 
 export interface RecordedRequest {

@@ -5,6 +5,9 @@ import type { Dialogs } from '../ports';
  * last, and never blocking the code that opened them.
  */
 export function createDialogs(doc: Document = document): Dialogs {
+  // Open dialogs, the topmost last.
+  const stack: HTMLDialogElement[] = [];
+
   function open(message: string, buttons: readonly string[]): Promise<string> {
     const dialog = doc.createElement('dialog');
     dialog.className = 'app-dialog';
@@ -30,10 +33,12 @@ export function createDialogs(doc: Document = document): Dialogs {
 
     return new Promise((resolve) => {
       dialog.addEventListener('close', () => {
+        stack.splice(stack.indexOf(dialog), 1);
         dialog.remove();
         resolve(dialog.returnValue);
       });
       doc.body.append(dialog);
+      stack.push(dialog);
       dialog.showModal();
       row.querySelector('button')?.focus();
     });
@@ -45,6 +50,12 @@ export function createDialogs(doc: Document = document): Dialogs {
     },
     async confirm(message) {
       return (await open(message, ['OK', 'Cancel'])) === 'OK';
+    },
+    dismissTopmost() {
+      const top = stack.at(-1);
+      if (!top) return false;
+      top.close([...top.querySelectorAll('button')].at(-1)?.value ?? '');
+      return true;
     },
   };
 }

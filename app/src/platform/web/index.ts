@@ -1,5 +1,6 @@
 import type { AppSettings } from '../../settings';
 import type { Platform } from '../ports';
+import { createWebBackButton } from './backButton';
 import { createBrowserClock } from './clock';
 import { createDialogs } from './dialogs';
 import { createHttpGeocoder } from './geocoder';
@@ -30,5 +31,6 @@ export function createWebPlatform(settings: AppSettings): Platform {
     push: createEventSourcePush(settings.serverUrl),
     map: createLeafletMapView(settings.tileUrl),
     phone: createLinkPhoneActions(),
+    backButton: createWebBackButton(),
   };
 }

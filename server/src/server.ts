@@ -27,6 +27,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Load the boundary data right after start instead of at the first geocoder call. */
   warmGeocoder?: boolean;
+  /** PEM certificate and key: HTTPS instead of HTTP. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface RunningServer {
@@ -54,6 +56,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: maxFormBytes,
     trustProxy: false,
+    // The HTTPS server is a node:https one; the routes see the same requests and replies.
+    ...((options.tls ? { https: options.tls } : {}) as object),
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -108,7 +112,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://${urlHost}:${port}/`,
+    url: `${options.tls ? 'https' : 'http'}://${urlHost}:${port}/`,
     port,
     host,
     app,

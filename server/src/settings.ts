@@ -13,6 +13,8 @@ export interface ServerSettings {
   adminTokenGenerated: boolean;
   corsOrigins: string[];
   appDist: string;
+  /** PEM certificate and key files (TLS_CERT, TLS_KEY): the server then speaks HTTPS. */
+  tls?: { certPath: string; keyPath: string };
 }
 
 /** The server package's own folder (the parent of src/ or dist/). */
@@ -41,6 +43,12 @@ function pathSetting(given: string | undefined, fallback: string): string {
   return given ? resolve(given) : resolve(serverDir, fallback);
 }
 
+function parseTls(cert: string | undefined, key: string | undefined): ServerSettings['tls'] {
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY go together: give both or neither');
+  return { certPath: resolve(cert), keyPath: resolve(key) };
+}
+
 /** Reads the settings from environment variables, with the documented defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const givenToken = env.ADMIN_TOKEN ?? '';
@@ -53,5 +61,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     adminTokenGenerated: givenToken === '',
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     appDist: pathSetting(env.APP_DIST, '../app/dist'),
+    tls: parseTls(env.TLS_CERT, env.TLS_KEY),
   };
 }

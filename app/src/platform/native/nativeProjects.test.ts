@@ -37,6 +37,18 @@ describe('native projects', () => {
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
   });
 
+  it('carry the app identifier and name of the config', () => {
+    expect(read('android/app/build.gradle')).toContain(`applicationId "${config.appId}"`);
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+      `<string name="app_name">${config.appName}</string>`,
+    );
+    const bundleIds = read('ios/App/App.xcodeproj/project.pbxproj').match(
+      /PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g,
+    );
+    expect(new Set(bundleIds)).toEqual(new Set([`PRODUCT_BUNDLE_IDENTIFIER = ${config.appId};`]));
+    expect(plistString('CFBundleDisplayName')).toBe(config.appName);
+  });
+
   it.each([
     'android.permission.INTERNET',
     'android.permission.ACCESS_COARSE_LOCATION',

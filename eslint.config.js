@@ -41,6 +41,8 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'server/data/**',
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,

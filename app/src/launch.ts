@@ -10,6 +10,7 @@ import { createPush } from './push';
 import { createRequestScreens } from './requests';
 import type { AppSettings } from './settings';
 import { createAppState } from './shell/appState';
+import { createBackSteps } from './shell/backSteps';
 import { createMenu } from './shell/menu';
 import { createOverlay } from './shell/overlay';
 import { createPanels } from './shell/panels';
@@ -30,7 +31,9 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
   const call = createServerCall(platform.http, state);
   const positionFix = createPositionFix({ state, ...platform });
   const logout = createLogout(platform.store, platform.restart);
-  const windowHeight = () => host.ownerDocument.defaultView?.innerHeight ?? host.clientHeight;
+  // The stage's own height: the window less the safe-area insets of a phone's notch and home bar.
+  const windowHeight = () =>
+    host.clientHeight || (host.ownerDocument.defaultView?.innerHeight ?? 0);
 
   // Built by the creation-complete action, which runs before any frame, tap or resize.
   let wiring: Wiring | undefined;
@@ -86,6 +89,16 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
       windowHeight,
     });
     logoTap = menu.logoTap;
+    platform.backButton.onPress(
+      createBackSteps({
+        state,
+        panels,
+        overlay,
+        dialogs: platform.dialogs,
+        logoTap: menu.logoTap,
+        leave: () => platform.backButton.leave(),
+      }),
+    );
     openRegistration = createRegistration({
       state,
       call,

@@ -42,8 +42,12 @@ describe('build settings', () => {
       }),
     );
     expect(policy).toContain("script-src 'self'");
-    expect(policy).toContain("connect-src 'self' https://api.example.tn https://geo.example.tn");
-    expect(policy).toContain("img-src 'self' data: blob: https://*.tiles.example.tn");
+    expect(policy).toContain(
+      "connect-src 'self' https://localhost capacitor://localhost https://api.example.tn https://geo.example.tn",
+    );
+    expect(policy).toContain(
+      "img-src 'self' https://localhost capacitor://localhost data: blob: https://*.tiles.example.tn",
+    );
     expect(policy).not.toContain('unsafe');
   });
 });

@@ -83,14 +83,25 @@ function origin(url: string): string {
   return `${protocol}//${wildcardHost}`;
 }
 
+/**
+ * Where the Android and iOS apps serve the page and the device's files (a picture taken, before
+ * it is uploaded), named beside 'self' for web views that do not count a custom scheme as 'self'.
+ */
+export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
+
 /** The page's Content-Security-Policy: own scripts only, network limited to the server, geocoder and tiles. */
 export function contentSecurityPolicy(settings: AppSettings): string {
-  const connect = new Set(["'self'", origin(settings.serverUrl), origin(settings.geocoderUrl)]);
+  const connect = new Set([
+    "'self'",
+    ...NATIVE_ORIGINS,
+    origin(settings.serverUrl),
+    origin(settings.geocoderUrl),
+  ]);
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    `img-src 'self' data: blob: ${origin(settings.tileUrl)}`,
+    `img-src 'self' ${NATIVE_ORIGINS.join(' ')} data: blob: ${origin(settings.tileUrl)}`,
     `connect-src ${[...connect].join(' ')}`,
     "font-src 'self'",
     "object-src 'none'",

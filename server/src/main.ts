@@ -1,10 +1,15 @@
 // Starts the company server with the settings of the environment.
+import { readFileSync } from 'node:fs';
 import { startServer } from './server.js';
 import { readSettings } from './settings.js';
 import { appIsBuilt } from './static.js';
 
 const settings = readSettings();
-const server = await startServer({ ...settings, logger: true, warmGeocoder: true });
+const tls = settings.tls && {
+  cert: readFileSync(settings.tls.certPath),
+  key: readFileSync(settings.tls.keyPath),
+};
+const server = await startServer({ ...settings, tls, logger: true, warmGeocoder: true });
 
 console.log(`Company server listening on ${server.url}`);
 console.log(

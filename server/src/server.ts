@@ -33,6 +33,8 @@ export interface ServerOptions {
   push?: PushSettings;
   /** Waits between retries of a push service that is down (tests shorten them). */
   pushRetryDelaysMs?: readonly number[];
+  /** PEM certificate and key: HTTPS instead of HTTP. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface RunningServer {
@@ -60,6 +62,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: maxFormBytes,
     trustProxy: false,
+    // The HTTPS server is a node:https one; the routes see the same requests and replies.
+    ...((options.tls ? { https: options.tls } : {}) as object),
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -125,7 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://${urlHost}:${port}/`,
+    url: `${options.tls ? 'https' : 'http'}://${urlHost}:${port}/`,
     port,
     host,
     app,

@@ -15,6 +15,8 @@ export interface ServerSettings {
   corsOrigins: string[];
   appDist: string;
   push: PushSettings;
+  /** PEM certificate and key files (TLS_CERT, TLS_KEY): the server then speaks HTTPS. */
+  tls?: { certPath: string; keyPath: string };
 }
 
 /** The server package's own folder (the parent of src/ or dist/). */
@@ -43,6 +45,12 @@ function pathSetting(given: string | undefined, fallback: string): string {
   return given ? resolve(given) : resolve(serverDir, fallback);
 }
 
+function parseTls(cert: string | undefined, key: string | undefined): ServerSettings['tls'] {
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY go together: give both or neither');
+  return { certPath: resolve(cert), keyPath: resolve(key) };
+}
+
 /** Reads the settings from environment variables, with the documented defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const givenToken = env.ADMIN_TOKEN ?? '';
@@ -56,5 +64,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     appDist: pathSetting(env.APP_DIST, '../app/dist'),
     push: readPushSettings(env),
+    tls: parseTls(env.TLS_CERT, env.TLS_KEY),
   };
 }

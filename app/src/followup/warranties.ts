@@ -61,7 +61,12 @@ export function createWarranties(ctx: ScreenContext): () => void {
     const search = el('input', {
       id: 'seriesearch',
       className: 'form-field',
-      attrs: { type: 'text', placeholder: SEARCH_PLACEHOLDER, autocomplete: 'off' },
+      attrs: {
+        type: 'text',
+        inputmode: 'search',
+        placeholder: SEARCH_PLACEHOLDER,
+        autocomplete: 'off',
+      },
     });
     const rows = entries.map(warrantyRow);
     const heads = COLUMN_HEADS.map((text, i) =>

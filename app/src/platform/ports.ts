@@ -47,6 +47,8 @@ export interface Dialogs {
   alert(message: string): Promise<void>;
   /** Shows the message with "OK" and "Cancel"; resolves true for OK. */
   confirm(message: string): Promise<boolean>;
+  /** Closes the topmost open dialog as its last button would ("OK" or "Cancel"); false when none is open. */
+  dismissTopmost(): boolean;
 }
 
 /** The time source of the timeline and of the app's delays. */
@@ -84,6 +86,8 @@ export interface UploadRequest {
   mimeType: string;
   fields: FormFields;
   timeoutMs: number;
+  /** Extra request headers (the session's Authorization header). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export type UploadOutcome = { ok: true } | { ok: false; code: number };
@@ -165,6 +169,14 @@ export interface PhoneActions {
   open(address: string): void;
 }
 
+/** The phone's back button, and leaving the app. */
+export interface BackButton {
+  /** Runs `handler` on every press of the back button, in place of the platform's own step back. */
+  onPress(handler: () => void): void;
+  /** Leaves the app: a phone closes it, a browser goes back to the page before it. */
+  leave(): void;
+}
+
 export interface Platform {
   http: HttpClient;
   store: KeyValueStore;
@@ -178,6 +190,7 @@ export interface Platform {
   push: PushChannel;
   map: MapView;
   phone: PhoneActions;
+  backButton: BackButton;
 }
 
 /** Raised by a port that the running platform cannot serve. */

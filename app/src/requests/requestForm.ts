@@ -115,7 +115,7 @@ function buildForm(state: AppState): RequestForm {
   const name = textField('name', 'Nom', clientText(state, 'name'));
   const phone = textField('phone', 'Téléphone', clientText(state, 'numTel'), 'tel', 'tel');
   const lieuext = textField('lieuext', 'Adresse', clientText(state, 'adresse'));
-  const email = textField('email', 'E-mail', clientText(state, 'email'), 'email', 'email');
+  const email = textField('email', 'E-mail', clientText(state, 'email'), 'text', 'email');
   const refproduit = textField('refproduit', 'Rèf Produit', '');
   refproduit.readOnly = true;
   const id_produit = el('input', {

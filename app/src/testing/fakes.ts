@@ -1,6 +1,7 @@
 // Small working implementations of the ports for unit tests: real behaviour, driven by the test.
 import type {
   AppRestart,
+  BackButton,
   CameraService,
   Clock,
   Dialogs,
@@ -69,6 +70,9 @@ export class RecordingDialogs implements Dialogs {
   async confirm(message: string) {
     this.shown.push(message);
     return this.confirmAnswer;
+  }
+  dismissTopmost() {
+    return false;
   }
 }
 
@@ -241,5 +245,20 @@ export class RecordingPhone implements PhoneActions, AppRestart {
   }
   restart() {
     this.restarts++;
+  }
+}
+
+/** A back button the test presses; counts how often the app asked to leave. */
+export class PressableBackButton implements BackButton {
+  private handler: (() => void) | undefined;
+  leaves = 0;
+  onPress(handler: () => void) {
+    this.handler = handler;
+  }
+  press() {
+    this.handler?.();
+  }
+  leave() {
+    this.leaves++;
   }
 }

@@ -14,6 +14,7 @@ import {
   MemoryStore,
   MissingMapView,
   QueuedCamera,
+  PressableBackButton,
   QueuedLocation,
   RecordingDialogs,
   RecordingPhone,
@@ -45,6 +46,7 @@ export function fakePlatform<H extends HttpClient>(http: H) {
     push: new FakePushChannel(),
     map: new MissingMapView(),
     phone,
+    backButton: new PressableBackButton(),
   };
 }
 

@@ -7,6 +7,9 @@ import type { Dialogs } from '../ports';
  */
 export function createDialogs(doc: Document = document): Dialogs {
   let opened = 0;
+  // Open dialogs, the topmost last.
+  const stack: HTMLDialogElement[] = [];
+
   function open(message: string, buttons: readonly string[]): Promise<string> {
     const dialog = doc.createElement('dialog');
     dialog.className = 'app-dialog';
@@ -35,6 +38,7 @@ export function createDialogs(doc: Document = document): Dialogs {
     const focusedBefore = doc.activeElement;
     return new Promise((resolve) => {
       dialog.addEventListener('close', () => {
+        stack.splice(stack.indexOf(dialog), 1);
         dialog.remove();
         // preventScroll: the stage must not move to bring the control back into view.
         if (focusedBefore instanceof HTMLElement && focusedBefore.isConnected) {
@@ -43,6 +47,7 @@ export function createDialogs(doc: Document = document): Dialogs {
         resolve(dialog.returnValue);
       });
       doc.body.append(dialog);
+      stack.push(dialog);
       dialog.showModal();
       row.querySelector('button')?.focus();
     });
@@ -54,6 +59,12 @@ export function createDialogs(doc: Document = document): Dialogs {
     },
     async confirm(message) {
       return (await open(message, ['OK', 'Cancel'])) === 'OK';
+    },
+    dismissTopmost() {
+      const top = stack.at(-1);
+      if (!top) return false;
+      top.close([...top.querySelectorAll('button')].at(-1)?.value ?? '');
+      return true;
     },
   };
 }

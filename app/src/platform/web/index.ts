@@ -1,5 +1,6 @@
 import type { AppSettings } from '../../settings';
 import type { Platform } from '../ports';
+import { createWebBackButton } from './backButton';
 import { createBrowserClock } from './clock';
 import { createDialogs } from './dialogs';
 import { createHttpGeocoder } from './geocoder';
@@ -31,5 +32,6 @@ export function createWebPlatform(settings: AppSettings): Platform {
     push: createWebPushChannel(settings.serverUrl, http, browserPushApi(), browserWorkerMessages()),
     map: createLeafletMapView(settings.tileUrl),
     phone: createLinkPhoneActions(),
+    backButton: createWebBackButton(),
   };
 }

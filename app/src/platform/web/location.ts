@@ -1,12 +1,14 @@
-import { Geolocation } from '@capacitor/geolocation';
+import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
 import type { LocationService } from '../ports';
 
 /** Capacitor Geolocation: the Geolocation API in the browser, the phone's location service natively. */
-export function createGeolocationService(): LocationService {
+export function createGeolocationService(
+  plugin: Pick<GeolocationPlugin, 'getCurrentPosition'> = Geolocation,
+): LocationService {
   return {
     async getCurrentPosition(options) {
       try {
-        const { coords } = await Geolocation.getCurrentPosition(options);
+        const { coords } = await plugin.getCurrentPosition(options);
         return { ok: true, latitude: coords.latitude, longitude: coords.longitude };
       } catch (error) {
         return { ok: false, message: error instanceof Error ? error.message : String(error) };

@@ -1,17 +1,19 @@
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValueStore } from '../ports';
 
 /** Capacitor Preferences: localStorage in the browser, the platform's preferences on a phone. */
-export function createPreferencesStore(): KeyValueStore {
+export function createPreferencesStore(
+  plugin: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'> = Preferences,
+): KeyValueStore {
   return {
     async get(key) {
-      return (await Preferences.get({ key })).value;
+      return (await plugin.get({ key })).value;
     },
     async set(key, value) {
-      await Preferences.set({ key, value });
+      await plugin.set({ key, value });
     },
     async remove(key) {
-      await Preferences.remove({ key });
+      await plugin.remove({ key });
     },
   };
 }

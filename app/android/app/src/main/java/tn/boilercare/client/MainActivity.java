@@ -1,0 +1,5 @@
+package tn.boilercare.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,57 @@
+import type {
+  PushNotificationSchema,
+  PushNotificationsPlugin,
+} from '@capacitor/push-notifications';
+import type { PushChannel, PushHandlers, PushMessage } from '../ports';
+
+export type PushCalls = Pick<
+  PushNotificationsPlugin,
+  'requestPermissions' | 'register' | 'addListener' | 'removeAllListeners'
+>;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function messageOf(notification: PushNotificationSchema | undefined): PushMessage {
+  const message: PushMessage = {};
+  if (typeof notification?.title === 'string') message.title = notification.title;
+  if (typeof notification?.body === 'string') message.message = notification.body;
+  if (isRecord(notification?.data)) message.additionalData = notification.data;
+  return message;
+}
+
+/**
+ * Push messages of the phone through @capacitor/push-notifications (FCM on Android, APNs on
+ * iOS). The token of each registration is the registration identifier; a message received while
+ * the app is open and a notification the customer taps both reach `onNotification` with their
+ * data as extra data. A refused permission or a failed registration registers nothing and shows
+ * nothing. Android registers only when the build names a push sender: without one there is no
+ * Firebase project to register with.
+ */
+export function createNativePush(plugin: PushCalls, platform: 'android' | 'ios'): PushChannel {
+  let setUps = 0;
+
+  async function setUp(senderId: string, handlers: PushHandlers, current: number) {
+    await plugin.removeAllListeners();
+    if (current !== setUps) return;
+    await Promise.all([
+      plugin.addListener('registration', (token) => handlers.onRegistration(token.value)),
+      plugin.addListener('pushNotificationReceived', (notification) =>
+        handlers.onNotification(messageOf(notification)),
+      ),
+      plugin.addListener('pushNotificationActionPerformed', (action) =>
+        handlers.onNotification(messageOf(action.notification)),
+      ),
+    ]);
+    if (platform === 'android' && senderId === '') return;
+    const { receive } = await plugin.requestPermissions();
+    if (receive === 'granted' && current === setUps) await plugin.register();
+  }
+
+  return {
+    init({ senderId }, handlers) {
+      setUps += 1;
+      void setUp(senderId, handlers, setUps).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test';
+import { addRequest, proposeVisit, registerCustomer } from './companyServer';
+import { type AppPage, expect, test } from './fixtures';
+
+/** A press of the phone's back button, as the native shell hands it to the app (it bubbles to the document). */
+const pressBack = (page: Page) => page.locator('body').dispatchEvent('backbutton');
+
+/** A new customer signs in and opens the maintenance form. */
+async function newCustomerOnForm(app: AppPage) {
+  const customer = await registerCustomer();
+  await app.signInToMenu(customer.cin);
+  await app.page.locator('.bt1').click();
+  await app.expectSettled('#details_containt', 0);
+}
+
+/** A new customer with one visit proposal signs in and opens his appointment list. */
+async function newCustomerWithProposal(app: AppPage) {
+  const customer = await registerCustomer();
+  await proposeVisit(await addRequest(customer), '2027-03-04 09:00');
+  await app.signInToMenu(customer.cin);
+  await app.page.locator('.bt6').click();
+  await app.expectSettled('#personnel_containt', 0);
+  return app.page.locator('#personnel_containt .appointment-row');
+}
+
+test.describe('back button', () => {
+  test('closes the product list, then the alert, then brings the menu back, then leaves', async ({
+    app,
+    page,
+  }) => {
+    await page.goto('about:blank');
+    await newCustomerOnForm(app);
+
+    await page.locator('#refproduit').click();
+    await expect(page.locator('#inscri-overlay')).toBeVisible();
+
+    await pressBack(page);
+    await expect(page.locator('#inscri-overlay')).toBeHidden();
+    await expect(page.locator('#details_containt')).toBeInViewport();
+
+    await page.locator('#faite_reclam').click();
+    await app.expectAlert("Veuillez Verifier L'heure  ");
+    await pressBack(page);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await app.expectSettled('#details_containt', 0);
+
+    await pressBack(page);
+    await app.expectSettled('#menu_containt', 0);
+    await app.expectSettled('#details_containt', 390);
+
+    await pressBack(page);
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a confirm dialog closes as "Cancel", and sends nothing', async ({ app, page }) => {
+    const row = await newCustomerWithProposal(app);
+    let saved = 0;
+    page.on('request', (request) => void (request.url().endsWith('/save_rndv.php') && saved++));
+
+    await row.getByRole('button', { name: 'Confirmer' }).click();
+    await app.expectAlert('Voulez Vous Confirmer Le Rendez-vous ?');
+    await pressBack(page);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await expect(row).toHaveCount(1);
+    expect(saved).toBe(0);
+
+    await pressBack(page);
+    await app.expectSettled('#menu_containt', 0);
+  });
+
+  test('closes the registration form, then leaves from the sign-in screen', async ({
+    app,
+    page,
+  }) => {
+    await page.goto('about:blank');
+    await app.openOnSignIn();
+    await page.locator('.inscription').click();
+    await expect(page.locator('#inscri-overlay')).toBeVisible();
+
+    await pressBack(page);
+    await expect(page.locator('#inscri-overlay')).toBeHidden();
+    await expect(app.login).toBeVisible();
+
+    await pressBack(page);
+    await expect(page).toHaveURL('about:blank');
+  });
+});
+
+test.describe('phone keyboards and texts', () => {
+  test('the request sends every text as typed, the spaces of the e-mail included', async ({
+    app,
+    page,
+  }) => {
+    await newCustomerOnForm(app);
+    const email = page.locator('#email');
+    expect(await email.evaluate((node: HTMLInputElement) => [node.type, node.inputMode])).toEqual([
+      'text',
+      'email',
+    ]);
+    expect(await page.locator('#phone').getAttribute('inputmode')).toBe('tel');
+
+    const typed = {
+      email: '  client @exemple.tn  ',
+      name: ' Ben  Salah ',
+      lieuext: ' 3 rue de Carthage ',
+      'textarea-obsr': '  fuite  ',
+    };
+    for (const [id, text] of Object.entries(typed)) await page.locator(`#${id}`).fill(text);
+    await page.locator('.day-chip', { hasText: /^Lundi$/ }).click();
+    await page.locator('#timeeresp2').fill('12:00');
+
+    const sent = page.waitForRequest('**/ajoutinterventions.php');
+    await page.locator('#faite_reclam').click();
+    const body = Object.fromEntries(new URLSearchParams((await sent).postData() ?? ''));
+    expect(body).toMatchObject(typed);
+    await app.expectAlert('Reclamation Ajouter avec Success');
+  });
+});
+
+test.describe('proposal rows at phone width', () => {
+  test('keep their cells at 60 %, 20 % and 20 % of the row', async ({ app, page }, testInfo) => {
+    const row = await newCustomerWithProposal(app);
+    await expect(row).toHaveCount(1);
+
+    const shares = await row.evaluate((node) => {
+      const style = getComputedStyle(node);
+      const inner =
+        node.getBoundingClientRect().width -
+        parseFloat(style.paddingLeft) -
+        parseFloat(style.paddingRight) -
+        parseFloat(style.borderLeftWidth) -
+        parseFloat(style.borderRightWidth);
+      return [...node.children].map((cell) => cell.getBoundingClientRect().width / inner);
+    });
+    expect(shares).toHaveLength(3);
+    [0.6, 0.2, 0.2].forEach((share, cell) => expect(shares[cell]).toBeCloseTo(share, 2));
+    await page.screenshot({ path: testInfo.outputPath('proposal-rows.png') });
+  });
+});

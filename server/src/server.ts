@@ -1,8 +1,8 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import { mkdirSync } from 'node:fs';
 import { openDatabase } from './db/schema.js';
+import { SessionStore } from './db/sessions.js';
 import { seedDemoData } from './db/seed.js';
 import { Store } from './db/store.js';
 import { adminRoutes } from './admin/routes.js';
@@ -11,8 +11,15 @@ import { Geocoder } from './geocode/geocoder.js';
 import { registerGeocoder } from './geocode/routes.js';
 import { PushHub } from './push/hub.js';
 import { registerPushStream } from './push/routes.js';
+import {
+  defaultSignInLimits,
+  registerSignInLimits,
+  type SignInLimitSettings,
+} from './limits/signInLimits.js';
+import { defaultStreamLimits, type StreamLimits } from './push/streamLimits.js';
 import { registerScripts } from './scripts/index.js';
-import { maxPhotoBytes } from './scripts/requests.js';
+import { multipartLimits, sweepPartialUploads } from './scripts/requests.js';
+import { listenProblem, openOrStop, probeUploadsDir } from './startupProblem.js';
 import { registerApp } from './static.js';
 
 export interface ServerOptions {
@@ -27,7 +34,26 @@ export interface ServerOptions {
   logger?: boolean;
   /** Load the boundary data right after start instead of at the first geocoder call. */
   warmGeocoder?: boolean;
+  /** Take the client address and protocol from X-Forwarded-For and X-Forwarded-Proto. */
+  trustProxy?: boolean;
+  /** The address the public reaches the server at (behind a proxy), e.g. https://example.tn. */
+  publicUrl?: string;
+  signInLimits?: Partial<SignInLimitSettings>;
+  streamLimits?: Partial<StreamLimits>;
+  timeouts?: Partial<Timeouts>;
 }
+
+/** How long a client may take before it is dropped, in ms. */
+export interface Timeouts {
+  /** To send the request's headers. */
+  headersMs: number;
+  /** To send the whole request, body included. */
+  requestMs: number;
+  /** Without sending or receiving anything on the connection. */
+  idleMs: number;
+}
+
+export const defaultTimeouts: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 30_000 };
 
 export interface RunningServer {
   /** Base address, ending in "/". */
@@ -43,17 +69,29 @@ export const maxFormBytes = 64 * 1024;
 
 /** Builds the server on its database and uploads folder, without listening yet. */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
-  mkdirSync(options.uploadsDir, { recursive: true });
-  const { db, created } = openDatabase(options.databasePath);
+  probeUploadsDir(options.uploadsDir);
+  await sweepPartialUploads(options.uploadsDir);
+  const { db, created } = openOrStop('DATABASE_PATH', options.databasePath, 'the database', () =>
+    openDatabase(options.databasePath),
+  );
   if (created) seedDemoData(db);
   const store = new Store(db);
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     // No per-request lines: they would carry addresses and ids; bodies are never logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: maxFormBytes,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: Math.min(5_000, timeouts.idleMs),
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often the two limits above are checked.
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, timeouts.headersMs / 4)),
+    },
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -72,8 +110,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   // Only form and multipart bodies are understood; anything else gets 415.
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: maxFormBytes });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: maxPhotoBytes, files: 2, fields: 8, fieldSize: 1024, parts: 10 },
+  await app.register(fastifyMultipart, { limits: multipartLimits });
+  const signInLimits = await registerSignInLimits(app, {
+    ...defaultSignInLimits,
+    ...options.signInLimits,
   });
 
   const hub = new PushHub();
@@ -85,8 +125,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   }
 
   registerCors(app, options.corsOrigins);
-  registerScripts(app, { store, uploadsDir: options.uploadsDir });
-  registerPushStream(app, hub);
+  registerScripts(
+    app,
+    { store, sessions: new SessionStore(db), uploadsDir: options.uploadsDir },
+    signInLimits,
+  );
+  registerPushStream(app, hub, { ...defaultStreamLimits, ...options.streamLimits });
   registerGeocoder(app, geocoder);
   await app.register(adminRoutes, {
     prefix: '/admin',
@@ -94,6 +138,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     hub,
     uploadsDir: options.uploadsDir,
     adminToken: options.adminToken,
+    publicUrl: options.publicUrl,
   });
   await registerApp(app, options.appDist);
   return app;
@@ -103,7 +148,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const app = await createServer(options);
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? 0, host });
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    await app.close();
+    throw listenProblem(error, host, options.port ?? 0);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   const urlHost = host.includes(':') ? `[${host}]` : host;

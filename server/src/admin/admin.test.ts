@@ -80,9 +80,11 @@ describe('back office pages', () => {
   });
 
   it('shows the questionnaire answers', async () => {
+    const { body: id } = await server.post('ajoutinterventions.php', requestFields());
+    await server.admin('/close', { request_id: String(id) });
     await server.post('reponsequest.php', {
       client_id: '1',
-      demandeclient_id: '1',
+      demandeclient_id: String(id),
       questionnaire_id0: '1',
       nb_toile0: '4',
       rmrqquest: 'Technicien <très> ponctuel',

@@ -90,6 +90,24 @@ describe('ajoutinterventions.php', () => {
     expect(server.snapshot()).toEqual(before);
   });
 
+  it('answers the same id for a request sent again, and refuses an eleventh open one', async () => {
+    const client_id = String(await newCustomer(server));
+    const fields = (n: number) => requestFields({ client_id, 'textarea-obsr': `demande ${n}` });
+    const first = (await server.post('ajoutinterventions.php', fields(1))).body;
+    expect((await server.post('ajoutinterventions.php', fields(1))).body).toBe(first);
+    for (let n = 2; n <= 10; n++) {
+      expect((await server.post('ajoutinterventions.php', fields(n))).body).toBeGreaterThan(0);
+    }
+    const before = server.snapshot();
+    expect((await server.post('ajoutinterventions.php', fields(11))).body).toBe(0);
+    expect(server.snapshot()).toEqual(before);
+
+    await server.admin('/close', { request_id: String(first) });
+    expect((await server.post('ajoutinterventions.php', fields(11))).body).toBeGreaterThan(0);
+    // Closed, the first request is no longer the one a resend stands for.
+    expect((await server.post('ajoutinterventions.php', fields(1))).body).toBe(0);
+  });
+
   it('refuses a body with the fields missing', async () => {
     expect((await server.post('ajoutinterventions.php', { client_id: '1' })).body).toBe(0);
   });

@@ -7,6 +7,7 @@ import { createOverlay } from '../shell/overlay';
 import { createServerCall } from '../shell/serverCalls';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
 import { createRegistration, FIELDS_MESSAGE, NUMBER_USED_MESSAGE } from './registration';
+import { createSession } from '../shell/session';
 
 const json = (value: unknown): HttpOutcome => ({
   ok: true,
@@ -23,6 +24,7 @@ const FIELD_IDS = [
 
 function setup(reply: HttpOutcome = json({ id: 9 }), withFix = true) {
   const state = createAppState('https://s.test/');
+  const session = createSession();
   if (withFix) Object.assign(state, { lat_inscr: 36.8, longi_inscr: 10.18, city: 'Tunis' });
   const http = new ScriptedHttp(() => reply);
   const store = new MemoryStore();
@@ -34,7 +36,7 @@ function setup(reply: HttpOutcome = json({ id: 9 }), withFix = true) {
   let fixes = 0;
   const open = createRegistration({
     state,
-    call: createServerCall(http, state),
+    call: createServerCall(http, state, session),
     store,
     dialogs,
     overlay,

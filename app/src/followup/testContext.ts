@@ -6,6 +6,7 @@ import { createAppState, type CustomerProfile, type PanelName } from '../shell/a
 import { createPanels } from '../shell/panels';
 import type { ScreenContext } from '../shell/screenContext';
 import { createServerCall } from '../shell/serverCalls';
+import { createSession } from '../shell/session';
 
 export const json = (value: unknown): HttpOutcome => ({
   ok: true,
@@ -19,6 +20,7 @@ export function followupContext(options: {
   height?: number;
 }) {
   const state = createAppState('https://s.test/');
+  const session = createSession();
   if (options.profile) state.mylistreclam = options.profile;
   const http = new ScriptedHttp(options.reply ?? (() => json({})));
   const dialogs = new RecordingDialogs();
@@ -42,7 +44,8 @@ export function followupContext(options: {
     state,
     platform: { dialogs, clock } as unknown as Platform,
     settings: {} as ScreenContext['settings'],
-    call: createServerCall(http, state),
+    call: createServerCall(http, state, session),
+    session,
     panels,
     overlay: { open: () => undefined, close: () => undefined, isOpen: () => false },
     getmyPos: () => undefined,

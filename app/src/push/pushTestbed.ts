@@ -14,6 +14,7 @@ import type { ScreenContext } from '../shell/screenContext';
 import { createServerCall } from '../shell/serverCalls';
 import type { AppSettings } from '../settings';
 import { createPush } from '.';
+import { createSession } from '../shell/session';
 
 /** A push channel whose registrations and messages the test sends. */
 export class FakePushChannel implements PushChannel {
@@ -71,6 +72,7 @@ export const PROFILE: CustomerProfile = { id: 42, client: { name: 'Ben Salah' } 
 export function pushTestbed(profile: CustomerProfile = PROFILE) {
   document.body.replaceChildren();
   const state = createAppState('https://s.test/');
+  const session = createSession();
   state.mylistreclam = profile;
   const server = new ScriptServer();
   const dialogs = new RecordingDialogs();
@@ -83,7 +85,8 @@ export function pushTestbed(profile: CustomerProfile = PROFILE) {
     state,
     platform: { http: server, dialogs, push: channel } as Partial<Platform> as Platform,
     settings: { pushSenderId: '123456789012' } as AppSettings,
-    call: createServerCall(server, state),
+    call: createServerCall(server, state, session),
+    session,
     panels: undefined as never,
     overlay,
     getmyPos: () => undefined,

@@ -19,6 +19,7 @@ import type { ScreenContext } from '../shell/screenContext';
 import type { AppSettings } from '../settings';
 import { createServerCall } from '../shell/serverCalls';
 import { createRequestScreens } from '.';
+import { createSession } from '../shell/session';
 
 /** Answers each picture request with the next queued outcome; records the options. */
 export class QueuedCamera implements CameraService {
@@ -82,6 +83,7 @@ export const PROFILE = {
 export function setupRequests(profile: object = PROFILE, windowHeight = 800) {
   document.body.replaceChildren();
   const state: AppState = createAppState('https://s.test/');
+  const session = createSession();
   state.mylistreclam = profile as CustomerProfile;
   const elements = new Map(
     (['menu_containt', 'details_containt', 'personnel_containt'] as const).map((name) => {
@@ -113,7 +115,8 @@ export function setupRequests(profile: object = PROFILE, windowHeight = 800) {
     state,
     platform,
     settings: {} as AppSettings,
-    call: createServerCall(http, state),
+    call: createServerCall(http, state, session),
+    session,
     panels,
     overlay: createOverlay(overlayElement),
     getmyPos: () => void fixes++,

@@ -63,14 +63,21 @@ export class RecordingDialogs implements Dialogs {
 export interface RecordedRequest {
   url: string;
   fields: FormFields;
+  /** Present only when the call carried headers. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** Replies from a handler; records every request. */
 export class ScriptedHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
   constructor(public reply: (request: RecordedRequest) => HttpOutcome) {}
-  async postForm(url: string, fields: FormFields) {
-    const request = { url, fields };
+  async postForm(
+    url: string,
+    fields: FormFields,
+    _timeoutMs?: number,
+    headers?: Readonly<Record<string, string>>,
+  ) {
+    const request: RecordedRequest = headers ? { url, fields, headers } : { url, fields };
     this.requests.push(request);
     return this.reply(request);
   }

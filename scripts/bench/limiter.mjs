@@ -60,19 +60,29 @@ const baseUrl = await new Promise((done, fail) => {
   child.once('exit', (code) => fail(new Error(`the server exited with code ${code}`)));
 });
 
+// The boundary data loads right after start and holds the event loop meanwhile: wait for it.
+await fetch(`${baseUrl}geocode/json?latlng=36.8,10.18`);
+
+// The question list (no limits, no writes) shows what the machine gives any script at the time.
 const cases = [
-  ['sign-in, allow-listed', {}],
-  ['sign-in, over its limit', { 'x-forwarded-for': overLimitAddress }],
+  ['questionaire.php', 'questionaire.php', '', {}],
+  ['sign-in, allow-listed', 'login_m.php', 'numTel=12345678', {}],
+  [
+    'sign-in, over its limit',
+    'login_m.php',
+    'numTel=12345678',
+    { 'x-forwarded-for': overLimitAddress },
+  ],
 ];
 
 try {
-  for (const [name, headers] of cases) {
+  for (const [name, script, body, headers] of cases) {
     const statuses = {};
     const result = await autocannon({
-      url: `${baseUrl}login_m.php`,
+      url: baseUrl + script,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-      body: 'numTel=12345678',
+      body,
       connections: 50,
       duration: 5,
       setupClient(client) {

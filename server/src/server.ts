@@ -76,6 +76,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   );
   if (created) seedDemoData(db);
   const store = new Store(db);
+  const sessions = new SessionStore(db);
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
   const app = Fastify({
@@ -94,6 +95,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     },
   });
   app.addHook('onClose', async () => {
+    sessions.write();
     db.close();
   });
 
@@ -125,11 +127,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   }
 
   registerCors(app, options.corsOrigins);
-  registerScripts(
-    app,
-    { store, sessions: new SessionStore(db), uploadsDir: options.uploadsDir },
-    signInLimits,
-  );
+  registerScripts(app, { store, sessions, uploadsDir: options.uploadsDir }, signInLimits);
   registerPushStream(app, hub, { ...defaultStreamLimits, ...options.streamLimits });
   registerGeocoder(app, geocoder);
   await app.register(adminRoutes, {

@@ -17,6 +17,7 @@ describe('sessions', () => {
     const start = Date.parse('2030-03-01T08:00:00Z');
     const token = sessions.open(1, start);
     expect(sessions.customerOf(token, start + 23 * hour)).toBe(1);
+    sessions.write(start + 23 * hour);
     expect(sessions.customerOf(token, start + 46 * hour)).toBe(1);
     expect(sessions.customerOf(token, start + 46 * hour + sessionIdleMs)).toBeUndefined();
   });
@@ -27,6 +28,7 @@ describe('sessions', () => {
   ])('knows no customer for %s', (_case, given) => {
     const now = Date.now();
     const token = sessions.open(2, now);
+    sessions.write(now);
     const hash = (
       db
         .prepare('SELECT token_hash FROM sessions ORDER BY used_ms DESC LIMIT 1')

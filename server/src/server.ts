@@ -84,7 +84,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     // No per-request lines: they would carry addresses and ids; bodies are never logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: maxFormBytes,
-    trustProxy: options.trustProxy ?? false,
+    // One proxy in front: the client address is the one it appended, which a client cannot forge.
+    trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: Math.min(5_000, timeouts.idleMs),

@@ -100,6 +100,15 @@ describe('limits on sign-in and registration', () => {
     );
     expect(statuses).toEqual(Array(30).fill(200));
   });
+
+  it('takes the address the proxy appended, not one the client put before it', async () => {
+    // Two numbers in turn, so that only the limit per address can stop the eleventh.
+    const forged = await attempts(
+      11,
+      async (n) => (await signIn(n % 2 ? knownCin : otherCin, '10.9.9.9, 10.0.4.1')).status,
+    );
+    expect(forged).toEqual([...Array(10).fill(200), 429]);
+  });
 });
 
 describe('client address without a trusted proxy', () => {

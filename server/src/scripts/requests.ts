@@ -72,10 +72,14 @@ export async function sweepPartialUploads(uploadsDir: string): Promise<void> {
   );
 }
 
-/** The status of a failed multipart read: the limits' own 413, anything else is malformed. */
+/**
+ * The status of a failed multipart read: the limits' own 413, anything else from the body is
+ * malformed; a failure of our own files (it names their path) is thrown on.
+ */
 function multipartStatus(error: unknown): number {
-  const status = (error as { statusCode?: unknown }).statusCode;
-  return status === 413 ? 413 : 400;
+  const { statusCode, path } = error as { statusCode?: unknown; path?: unknown };
+  if (typeof path === 'string') throw error;
+  return statusCode === 413 ? 413 : 400;
 }
 
 interface ReceivedPhoto {

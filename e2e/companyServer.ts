@@ -4,28 +4,35 @@ import { ADMIN_TOKEN } from './fixtures';
 
 const base = `http://127.0.0.1:${process.env.E2E_PORT ?? '4178'}/`;
 
+/** POSTs a form, with the admin token or a customer's session token when given. */
 async function post(
   path: string,
   fields: Record<string, string>,
-  admin = false,
+  token?: string,
 ): Promise<Response> {
   const response = await fetch(base + path, {
     method: 'POST',
     body: new URLSearchParams(fields),
-    headers: admin ? { authorization: `Bearer ${ADMIN_TOKEN}` } : {},
+    headers: token ? { authorization: `Bearer ${token}` } : {},
     redirect: 'manual',
   });
   if (response.status >= 400) throw new Error(`${path} answered ${response.status}`);
   return response;
 }
 
-async function script(name: string, fields: Record<string, string>): Promise<unknown> {
-  return (await post(name, fields)).json();
+async function script(
+  name: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<unknown> {
+  return (await post(name, fields, token)).json();
 }
 
 export interface TestCustomer {
   cin: string;
   id: string;
+  /** The token of a session of his own, as the app gets it at sign-in. */
+  token: string;
 }
 
 /** A newly registered customer, with an identity number of his own. */
@@ -42,40 +49,44 @@ export async function registerCustomer(name = 'Client Test'): Promise<TestCustom
     longitude: '10.18',
   })) as { id: unknown };
   if (!(Number(registered.id) > 0)) throw new Error(`registration refused for ${cin}`);
-  const profile = (await script('login_m.php', { numTel: cin })) as { id: unknown };
-  return { cin, id: String(profile.id) };
+  const profile = (await script('login_m.php', { numTel: cin })) as { id: unknown; token: string };
+  return { cin, id: String(profile.id), token: profile.token };
 }
 
 /** A maintenance request of `customer`; returns the request's id. */
 export async function addRequest(customer: TestCustomer, observations = 'Test'): Promise<string> {
-  const id = await script('ajoutinterventions.php', {
-    selectedjour: '1,3',
-    selectedhour1: '09:00',
-    selectedhour2: '12:00',
-    client_id: customer.id,
-    type_client_id: '2',
-    tel: '20 000 000',
-    name: 'Client Test',
-    lieuext: '1 avenue Habib Bourguiba, Tunis',
-    numserie: '',
-    email: '',
-    typemachine: '',
-    'textarea-obsr': observations,
-    latitude: '36.8',
-    longitude: '10.18',
-  });
+  const id = await script(
+    'ajoutinterventions.php',
+    {
+      selectedjour: '1,3',
+      selectedhour1: '09:00',
+      selectedhour2: '12:00',
+      client_id: customer.id,
+      type_client_id: '2',
+      tel: '20 000 000',
+      name: 'Client Test',
+      lieuext: '1 avenue Habib Bourguiba, Tunis',
+      numserie: '',
+      email: '',
+      typemachine: '',
+      'textarea-obsr': observations,
+      latitude: '36.8',
+      longitude: '10.18',
+    },
+    customer.token,
+  );
   if (!(Number(id) > 0)) throw new Error('request refused');
   return String(id);
 }
 
 /** The company proposes a visit date for a request, as staff do in the back office. */
 export async function proposeVisit(requestId: string, dateRdv: string): Promise<void> {
-  await post('admin/propose', { request_id: requestId, date_rdv: dateRdv }, true);
+  await post('admin/propose', { request_id: requestId, date_rdv: dateRdv }, ADMIN_TOKEN);
 }
 
 /** The company closes a job, which sends the closing push message to the customer's phones. */
 export async function closeJob(requestId: string): Promise<void> {
-  await post('admin/close', { request_id: requestId }, true);
+  await post('admin/close', { request_id: requestId }, ADMIN_TOKEN);
 }
 
 /** The back office page of the questionnaire answers, as HTML. */

@@ -27,7 +27,9 @@ const server = spawn('node', [join(serverDist, 'main.js')], {
     APP_DIST: appDist,
     DATABASE_PATH: join(data, 'app.db'),
     UPLOADS_DIR: join(data, 'uploads'),
-    ADMIN_TOKEN: process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token',
+    ADMIN_TOKEN: process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token-0123456789',
+    // Every test signs in from this machine: the sign-in limits would stop the run.
+    RATE_LIMIT_ALLOWLIST: '127.0.0.1,::1,::ffff:127.0.0.1',
   },
 });
 const stop = () => server.kill('SIGTERM');

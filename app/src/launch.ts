@@ -16,6 +16,7 @@ import { createOverlay } from './shell/overlay';
 import { createPanels } from './shell/panels';
 import type { ScreenContext } from './shell/screenContext';
 import { createServerCall } from './shell/serverCalls';
+import { createSession } from './shell/session';
 import { createStage, type Stage } from './shell/stage';
 import { creationComplete } from './shell/startup';
 
@@ -28,7 +29,8 @@ interface Wiring {
 
 export function launch(host: HTMLElement, platform: Platform, settings: AppSettings): Stage {
   const state = createAppState(settings.serverUrl);
-  const call = createServerCall(platform.http, state);
+  const session = createSession();
+  const call = createServerCall(platform.http, state, session);
   const positionFix = createPositionFix({ state, ...platform });
   const logout = createLogout(platform.store, platform.restart);
   // The stage's own height: the window less the safe-area insets of a phone's notch and home bar.
@@ -73,6 +75,7 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
       platform,
       settings,
       call,
+      session,
       panels,
       overlay,
       getmyPos: positionFix.getmyPos,
@@ -111,6 +114,7 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
     const signIn = createSignIn({
       state,
       call,
+      session,
       store: platform.store,
       dialogs: platform.dialogs,
       login: controls.login,

@@ -23,7 +23,7 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
     if (allowedOrigin) {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
         .header('Access-Control-Max-Age', '600');
     }
     return reply.code(204).send();

@@ -1,8 +1,8 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import { mkdirSync } from 'node:fs';
 import { openDatabase } from './db/schema.js';
+import { SessionStore } from './db/sessions.js';
 import { seedDemoData } from './db/seed.js';
 import { Store } from './db/store.js';
 import { adminRoutes } from './admin/routes.js';
@@ -13,8 +13,15 @@ import { PushHub } from './push/hub.js';
 import { createPushDelivery } from './push/delivery.js';
 import { type PushSettings, readPushSettings } from './push/pushSettings.js';
 import { registerPushStream, registerVapidKey } from './push/routes.js';
+import {
+  defaultSignInLimits,
+  registerSignInLimits,
+  type SignInLimitSettings,
+} from './limits/signInLimits.js';
+import { defaultStreamLimits, type StreamLimits } from './push/streamLimits.js';
 import { registerScripts } from './scripts/index.js';
-import { maxPhotoBytes } from './scripts/requests.js';
+import { multipartLimits, sweepPartialUploads } from './scripts/requests.js';
+import { listenProblem, openOrStop, probeUploadsDir } from './startupProblem.js';
 import { registerApp } from './static.js';
 
 export interface ServerOptions {
@@ -35,7 +42,26 @@ export interface ServerOptions {
   pushRetryDelaysMs?: readonly number[];
   /** PEM certificate and key: HTTPS instead of HTTP. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Take the client address and protocol from X-Forwarded-For and X-Forwarded-Proto. */
+  trustProxy?: boolean;
+  /** The address the public reaches the server at (behind a proxy), e.g. https://example.tn. */
+  publicUrl?: string;
+  signInLimits?: Partial<SignInLimitSettings>;
+  streamLimits?: Partial<StreamLimits>;
+  timeouts?: Partial<Timeouts>;
 }
+
+/** How long a client may take before it is dropped, in ms. */
+export interface Timeouts {
+  /** To send the request's headers. */
+  headersMs: number;
+  /** To send the whole request, body included. */
+  requestMs: number;
+  /** Without sending or receiving anything on the connection. */
+  idleMs: number;
+}
+
+export const defaultTimeouts: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 30_000 };
 
 export interface RunningServer {
   /** Base address, ending in "/". */
@@ -51,21 +77,36 @@ export const maxFormBytes = 64 * 1024;
 
 /** Builds the server on its database and uploads folder, without listening yet. */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
-  mkdirSync(options.uploadsDir, { recursive: true });
-  const { db, created } = openDatabase(options.databasePath);
+  probeUploadsDir(options.uploadsDir);
+  await sweepPartialUploads(options.uploadsDir);
+  const { db, created } = openOrStop('DATABASE_PATH', options.databasePath, 'the database', () =>
+    openDatabase(options.databasePath),
+  );
   if (created) seedDemoData(db);
   const store = new Store(db);
+  const sessions = new SessionStore(db);
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     // No per-request lines: they would carry addresses and ids; bodies are never logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: maxFormBytes,
-    trustProxy: false,
+    // One proxy in front: the client address is the one it appended, which a client cannot forge.
+    trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: Math.min(5_000, timeouts.idleMs),
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often the two limits above are checked.
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, timeouts.headersMs / 4)),
+    },
     // The HTTPS server is a node:https one; the routes see the same requests and replies.
     ...((options.tls ? { https: options.tls } : {}) as object),
   });
   app.addHook('onClose', async () => {
+    sessions.write();
     db.close();
   });
 
@@ -82,8 +123,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   // Only form and multipart bodies are understood; anything else gets 415.
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: maxFormBytes });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: maxPhotoBytes, files: 2, fields: 8, fieldSize: 1024, parts: 10 },
+  await app.register(fastifyMultipart, { limits: multipartLimits });
+  const signInLimits = await registerSignInLimits(app, {
+    ...defaultSignInLimits,
+    ...options.signInLimits,
   });
 
   const hub = new PushHub();
@@ -104,8 +147,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   }
 
   registerCors(app, options.corsOrigins);
-  registerScripts(app, { store, uploadsDir: options.uploadsDir });
-  registerPushStream(app, hub);
+  registerScripts(app, { store, sessions, uploadsDir: options.uploadsDir }, signInLimits);
+  registerPushStream(app, hub, { ...defaultStreamLimits, ...options.streamLimits });
   registerVapidKey(app, push.vapidPublicKey);
   registerGeocoder(app, geocoder);
   await app.register(adminRoutes, {
@@ -115,6 +158,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     pushStore: push.pushStore,
     uploadsDir: options.uploadsDir,
     adminToken: options.adminToken,
+    publicUrl: options.publicUrl,
   });
   await registerApp(app, options.appDist);
   return app;
@@ -124,7 +168,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const app = await createServer(options);
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? 0, host });
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    await app.close();
+    throw listenProblem(error, host, options.port ?? 0);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   const urlHost = host.includes(':') ? `[${host}]` : host;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type PushSettings, readPushSettings } from './push/pushSettings.js';
+import { StartupProblem } from './startupProblem.js';
 
 /** Everything the server needs to run; main.ts reads it from the environment. */
 export interface ServerSettings {
@@ -17,7 +18,14 @@ export interface ServerSettings {
   push: PushSettings;
   /** PEM certificate and key files (TLS_CERT, TLS_KEY): the server then speaks HTTPS. */
   tls?: { certPath: string; keyPath: string };
+  trustProxy: boolean;
+  publicUrl?: string;
+  /** Client addresses exempt from the limits on sign-in and registration attempts. */
+  signInLimits: { allowList: string[] };
 }
+
+/** The shortest admin token accepted. */
+export const minAdminTokenLength = 16;
 
 /** The server package's own folder (the parent of src/ or dist/). */
 export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,17 +35,52 @@ const defaultCorsOrigins = ['capacitor://localhost', 'https://localhost'];
 function parsePort(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new Error(`PORT must be a number from 0 to 65535, not "${text}"`);
+    throw new StartupProblem(`PORT must be a number from 0 to 65535, not "${text}"`);
   }
   return Number(text);
 }
 
-function parseOrigins(text: string | undefined): string[] {
-  if (text === undefined || text.trim() === '') return defaultCorsOrigins;
-  return text
+function commaList(text: string | undefined): string[] {
+  return (text ?? '')
     .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function parseOrigins(text: string | undefined): string[] {
+  const origins = commaList(text);
+  return origins.length > 0 ? origins : defaultCorsOrigins;
+}
+
+function parseSwitch(name: string, text: string | undefined): boolean {
+  const value = (text ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(value)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  throw new StartupProblem(`${name} must be true or false, not "${text}"`);
+}
+
+function parsePublicUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== 'https:' && url?.protocol !== 'http:') {
+    throw new StartupProblem(`PUBLIC_URL must be an http or https address, not "${text}"`);
+  }
+  return url.origin;
+}
+
+function adminToken(given: string): string {
+  if (given === '') return randomBytes(24).toString('base64url');
+  if (given.length < minAdminTokenLength) {
+    throw new StartupProblem(
+      `ADMIN_TOKEN must be at least ${minAdminTokenLength} characters (it has ${given.length})`,
+    );
+  }
+  return given;
 }
 
 /** A given path is taken from the working folder; the default lives beside the server package. */
@@ -59,11 +102,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.HOST || '127.0.0.1',
     databasePath: pathSetting(env.DATABASE_PATH, 'data/app.db'),
     uploadsDir: pathSetting(env.UPLOADS_DIR, 'data/uploads'),
-    adminToken: givenToken !== '' ? givenToken : randomBytes(24).toString('base64url'),
+    adminToken: adminToken(givenToken),
     adminTokenGenerated: givenToken === '',
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     appDist: pathSetting(env.APP_DIST, '../app/dist'),
     push: readPushSettings(env),
     tls: parseTls(env.TLS_CERT, env.TLS_KEY),
+    trustProxy: parseSwitch('TRUST_PROXY', env.TRUST_PROXY),
+    publicUrl: parsePublicUrl(env.PUBLIC_URL),
+    signInLimits: { allowList: commaList(env.RATE_LIMIT_ALLOWLIST) },
   };
 }

@@ -16,6 +16,7 @@ function setup(reply: (n: number) => HttpOutcome) {
   const signIn = createSignIn({
     state,
     call: ctx.call,
+    session: ctx.session,
     store,
     dialogs,
     login,
@@ -23,7 +24,17 @@ function setup(reply: (n: number) => HttpOutcome) {
     playToMenu: () => events.push('play Etiquette1'),
     markSignedIn: () => events.push('signed-in look'),
   });
-  return { state, http, store, dialogs, login, warrantyEntry, events, signIn };
+  return {
+    state,
+    http,
+    session: ctx.session,
+    store,
+    dialogs,
+    login,
+    warrantyEntry,
+    events,
+    signIn,
+  };
 }
 
 describe('sign-in', () => {
@@ -68,6 +79,7 @@ describe('sign-in', () => {
     ['not JSON', { ok: true, status: 200, body: 'Fatal error' }, [CONNECTION_MESSAGE]],
     ['an empty body', { ok: true, status: 200, body: '' }, [CONNECTION_MESSAGE]],
     ['HTTP 500', { ok: true, status: 500, body: '{"id":1}' }, [CONNECTION_MESSAGE]],
+    ['HTTP 429', { ok: true, status: 429, body: '{"error":"wait"}' }, [CONNECTION_MESSAGE]],
     ['no connection', { ok: false, reason: 'network' }, [CONNECTION_MESSAGE]],
     ['the time-out', { ok: false, reason: 'timeout' }, [CONNECTION_MESSAGE]],
   ])('%s shows %j and changes nothing', async (_, reply, messages) => {
@@ -89,5 +101,27 @@ describe('sign-in', () => {
     expect(http.requests).toHaveLength(2);
     expect(dialogs.shown).toEqual([REFUSED_MESSAGE]);
     expect(events).toEqual(['play Etiquette1', 'signed-in look']);
+  });
+
+  it.each([
+    ['a token', { id: 4, token: 'abc-123' }, { Authorization: 'Bearer abc-123' }],
+    ['no token (an older server)', { id: 4 }, undefined],
+    ['a token that is not text', { id: 4, token: 17 }, undefined],
+  ])('keeps the session of a reply with %s, apart from the profile', async (_, reply, headers) => {
+    const { state, session, signIn } = setup(() => json(reply));
+    session.begin('earlier-session');
+    signIn();
+    await settle();
+    expect(session.headers()).toEqual(headers);
+    expect(state.mylistreclam).toEqual({ id: 4 });
+  });
+
+  it('keeps the session when a later sign-in is refused', async () => {
+    const { session, signIn } = setup((n) => (n === 0 ? json({ id: 4, token: 'kept' }) : json({})));
+    signIn();
+    await settle();
+    signIn();
+    await settle();
+    expect(session.headers()).toEqual({ Authorization: 'Bearer kept' });
   });
 });

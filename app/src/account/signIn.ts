@@ -2,6 +2,7 @@ import type { Dialogs, KeyValueStore } from '../platform/ports';
 import type { AppState } from '../shell/appState';
 import { LOGIN } from '../shell/endpoints';
 import type { ServerCall } from '../shell/serverCalls';
+import type { Session } from '../shell/session';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
 import { equalsZeroLoosely, isSignInSuccess } from './signInReply';
 
@@ -11,6 +12,7 @@ export const CONNECTION_MESSAGE = 'verifier votre connexion';
 export interface SignInDeps {
   state: AppState;
   call: ServerCall;
+  session: Session;
   store: KeyValueStore;
   dialogs: Dialogs;
   login: HTMLInputElement;
@@ -40,7 +42,10 @@ export function createSignIn(deps: SignInDeps): () => void {
       void deps.store.set(REMEMBERED_NUMBER_KEY, numTel).catch(() => undefined);
       state.Garant = reply.nbrGarantie;
       if (deps.warrantyEntry) deps.warrantyEntry.hidden = equalsZeroLoosely(state.Garant);
-      state.mylistreclam = reply;
+      // The token travels in the session's headers, not with the profile.
+      const { token, ...profile } = reply;
+      deps.session.begin(token);
+      state.mylistreclam = profile;
       deps.playToMenu();
       deps.markSignedIn();
     });

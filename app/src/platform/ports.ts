@@ -11,8 +11,17 @@ export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
 
 export interface HttpClient {
   /** POST `application/x-www-form-urlencoded`, fields in the given order. */
-  postForm(url: string, fields: FormFields, timeoutMs: number): Promise<HttpOutcome>;
-  get(url: string, timeoutMs: number): Promise<HttpOutcome>;
+  postForm(
+    url: string,
+    fields: FormFields,
+    timeoutMs: number,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpOutcome>;
+  get(
+    url: string,
+    timeoutMs: number,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpOutcome>;
 }
 
 /** Persistent text values by key. */

@@ -168,6 +168,7 @@ describe('request submission', () => {
   });
 
   it('uploads the photo chosen at the tap, tagged with the new request', async () => {
+    app.ctx.session.begin('session-58');
     openFilled();
     await pickPhoto('file:///data/cache/IMG_12.jpg');
     add();
@@ -186,6 +187,7 @@ describe('request submission', () => {
         mimeType: 'image/jpeg',
         fields: [['reclamation_id', '58']],
         timeoutMs: CALL_TIMEOUT_MS,
+        headers: { Authorization: 'Bearer session-58' },
       },
     ]);
     expect(app.dialogs.shown).toEqual([SUCCESS_MESSAGE]);

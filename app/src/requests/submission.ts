@@ -68,6 +68,7 @@ export function createSubmission(
         mimeType: 'image/jpeg',
         fields: [['reclamation_id', id]],
         timeoutMs: CALL_TIMEOUT_MS,
+        headers: ctx.session.headers(),
       })
       .catch((): UploadOutcome => ({ ok: false, code: 0 }));
   }

@@ -4,11 +4,13 @@ import { ScriptedHttp } from '../testing/fakes';
 import { createAppState } from './appState';
 import { ADD_REQUEST, LOGIN, SAVE_ANSWERS } from './endpoints';
 import { createServerCall } from './serverCalls';
+import { createSession } from './session';
 
 function setup(reply: HttpOutcome) {
   const http = new ScriptedHttp(() => reply);
-  const call = createServerCall(http, createAppState('https://company.test/api/'));
-  return { http, call };
+  const session = createSession();
+  const call = createServerCall(http, createAppState('https://company.test/api/'), session);
+  return { http, call, session };
 }
 
 describe('server calls', () => {
@@ -71,8 +73,29 @@ describe('server calls', () => {
     ['a redirect status', { ok: true, status: 302, body: '{}' }, { ok: false, reason: 'status' }],
     ['no connection', { ok: false, reason: 'network' }, { ok: false, reason: 'network' }],
     ['the time-out', { ok: false, reason: 'timeout' }, { ok: false, reason: 'timeout' }],
+    ...[401, 403, 429].map((status): [string, HttpOutcome, unknown] => [
+      `HTTP ${status} with a JSON error`,
+      { ok: true, status, body: '{"error":"refused"}' },
+      { ok: false, reason: 'status' },
+    ]),
   ])('decodes %s', async (_, reply, expected) => {
     const { call } = setup(reply);
     expect(await call(LOGIN, { numTel: '1' })).toEqual(expected);
+  });
+
+  it('sends the session token on every call once the session has one, and none without', async () => {
+    const { http, call, session } = setup({ ok: true, status: 200, body: '{}' });
+    await call(LOGIN, { numTel: '1' });
+    session.begin('tok-123');
+    await call(ADD_REQUEST, {} as never);
+    await call(LOGIN, { numTel: '1' });
+    session.begin(undefined);
+    await call(LOGIN, { numTel: '1' });
+    expect(http.requests.map((request) => request.headers)).toEqual([
+      undefined,
+      { Authorization: 'Bearer tok-123' },
+      { Authorization: 'Bearer tok-123' },
+      undefined,
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import type { FormFields, HttpClient } from '../platform/ports';
 import type { AppState } from './appState';
 import type { Endpoint } from './endpoints';
+import type { Session } from './session';
 
 /** Every call and upload gives up after this long and takes its failure path. */
 export const CALL_TIMEOUT_MS = 30_000;
@@ -38,13 +39,17 @@ export function decodeReply(status: number, body: string): CallOutcome {
   }
 }
 
-/** The one place that talks to the company server: POST to `link_ap` + script, JSON back. */
-export function createServerCall(http: HttpClient, state: AppState): ServerCall {
+/**
+ * The one place that talks to the company server: POST to `link_ap` + script with the session's
+ * headers, JSON back.
+ */
+export function createServerCall(http: HttpClient, state: AppState, session: Session): ServerCall {
   return async (endpoint, values) => {
     const outcome = await http.postForm(
       state.link_ap + endpoint.script,
       formBody(endpoint, values),
       CALL_TIMEOUT_MS,
+      session.headers(),
     );
     if (!outcome.ok) return outcome;
     return decodeReply(outcome.status, outcome.body);

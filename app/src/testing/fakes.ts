@@ -79,14 +79,21 @@ export class RecordingDialogs implements Dialogs {
 export interface RecordedRequest {
   url: string;
   fields: FormFields;
+  /** Present only when the call carried headers. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** Replies from a handler; records every request. */
 export class ScriptedHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
   constructor(public reply: (request: RecordedRequest) => HttpOutcome) {}
-  async postForm(url: string, fields: FormFields) {
-    const request = { url, fields };
+  async postForm(
+    url: string,
+    fields: FormFields,
+    _timeoutMs?: number,
+    headers?: Readonly<Record<string, string>>,
+  ) {
+    const request: RecordedRequest = headers ? { url, fields, headers } : { url, fields };
     this.requests.push(request);
     return this.reply(request);
   }
@@ -155,11 +162,16 @@ export class ScriptServer extends ScriptedHttp {
     super(() => json(null));
     this.reply = ({ url }) => this.replies.get(url.slice(url.lastIndexOf('/') + 1)) ?? json(null);
   }
-  override async postForm(url: string, fields: FormFields) {
+  override async postForm(
+    url: string,
+    fields: FormFields,
+    timeoutMs?: number,
+    headers?: Readonly<Record<string, string>>,
+  ) {
     if (this.held !== undefined && url.endsWith(this.held)) {
       await new Promise<void>((resolve) => this.releases.push(resolve));
     }
-    return super.postForm(url, fields);
+    return super.postForm(url, fields, timeoutMs, headers);
   }
   /** Lets the held requests through, in the order they were placed. */
   release() {

@@ -7,6 +7,7 @@ import { createOverlay } from '../shell/overlay';
 import { createPanels } from '../shell/panels';
 import type { ScreenContext } from '../shell/screenContext';
 import { createServerCall } from '../shell/serverCalls';
+import { createSession } from '../shell/session';
 import {
   FakePushChannel,
   FixedGeocoder,
@@ -83,6 +84,7 @@ export function screenHarness<H extends HttpClient = ScriptServer, S = undefined
 ) {
   document.body.replaceChildren();
   const state = createAppState(SERVER_URL);
+  const session = createSession();
   if (options.profile) state.mylistreclam = options.profile as CustomerProfile;
   const elements = new Map(
     PANEL_NAMES.map((name) => {
@@ -105,7 +107,8 @@ export function screenHarness<H extends HttpClient = ScriptServer, S = undefined
     state,
     platform: fakes satisfies Platform,
     settings: { pushSenderId: '123456789012', ...options.settings } as AppSettings,
-    call: createServerCall(http, state),
+    call: createServerCall(http, state, session),
+    session,
     panels,
     overlay,
     getmyPos: () => void fixes++,

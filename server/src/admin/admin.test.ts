@@ -80,9 +80,11 @@ describe('back office pages', () => {
   });
 
   it('shows the questionnaire answers', async () => {
+    const { body: id } = await server.post('ajoutinterventions.php', requestFields());
+    await server.admin('/close', { request_id: String(id) });
     await server.post('reponsequest.php', {
       client_id: '1',
-      demandeclient_id: '1',
+      demandeclient_id: String(id),
       questionnaire_id0: '1',
       nb_toile0: '4',
       rmrqquest: 'Technicien <très> ponctuel',
@@ -112,12 +114,49 @@ describe('back office pages', () => {
 });
 
 describe('parseVisitDate', () => {
+  const now = new Date(2027, 0, 10, 14, 20, 30).getTime();
   it.each([
     ['2027-01-12T09:30', '2027-01-12 09:30'],
     [' 2027-01-12 09:30 ', '2027-01-12 09:30'],
+    ['2027-01-10 14:20', '2027-01-10 14:20'],
+    ['2028-02-29 08:00', '2028-02-29 08:00'],
     ['2027-01-12', undefined],
     ['2027-02-30T25:00', undefined],
+    ['2027-02-29 08:00', undefined],
+    ['2027-04-31 08:00', undefined],
+    ['2027-01-12 24:00', undefined],
+    ['2027-01-12 09:60', undefined],
+    ['2027-01-10 14:19', undefined],
+    ['2026-12-31 09:00', undefined],
   ])('%s → %s', (text, expected) => {
-    expect(parseVisitDate(text)).toBe(expected);
+    expect(parseVisitDate(text, now)).toBe(expected);
+  });
+});
+
+describe('back office behind an HTTPS proxy', () => {
+  const close = (target: TestServer, headers: Record<string, string>) =>
+    fetch(`${target.url}admin/close`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${adminToken}`, ...headers },
+      body: new URLSearchParams({ request_id: '999' }),
+      redirect: 'manual',
+    });
+
+  it.each([
+    ['PUBLIC_URL', { publicUrl: 'https://service.example.tn' }, {}],
+    ['the forwarded protocol', { trustProxy: true }, { 'x-forwarded-proto': 'https' }],
+  ])('accepts its own HTTPS origin from %s, and no other', async (_case, options, forwarded) => {
+    const proxied = await startTestServer(options);
+    try {
+      const host = { ...forwarded, 'x-forwarded-host': 'service.example.tn' };
+      const own = await close(proxied, { ...host, Origin: 'https://service.example.tn' });
+      // 404: past the cross-site check, to a request that does not exist.
+      expect(own.status).toBe(404);
+      for (const origin of ['http://service.example.tn', 'https://evil.example']) {
+        expect((await close(proxied, { ...host, Origin: origin })).status).toBe(403);
+      }
+    } finally {
+      await proxied.stop();
+    }
   });
 });

@@ -22,18 +22,21 @@ export function presentedToken(authorization: string | undefined): string | unde
 
 /**
  * A POST that a browser sends from another site (a forged form) carries a foreign Origin or
- * a Sec-Fetch-Site other than same-origin; requests from scripts and tools carry neither.
+ * a Sec-Fetch-Site other than same-origin; requests from scripts and tools carry neither. The
+ * server's own origin is that of `publicUrl` when set, else the one the request was sent to
+ * (its protocol from the proxy's header when the proxy is trusted).
  */
-export function isCrossSite(request: FastifyRequest): boolean {
+export function isCrossSite(request: FastifyRequest, publicUrl?: string): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
   const origin = request.headers.origin;
   if (origin === undefined) return false;
-  return origin !== `${request.protocol}://${request.headers.host ?? ''}`;
+  const own = publicUrl ? new URL(publicUrl).origin : `${request.protocol}://${request.host}`;
+  return origin !== own;
 }
 
 /** onRequest hook of the back office: the admin token, and no cross-site POSTs. */
-export function adminGuard(token: string) {
+export function adminGuard(token: string, publicUrl?: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const given = presentedToken(request.headers.authorization);
     if (given === undefined || !tokenMatches(given, token)) {
@@ -43,7 +46,7 @@ export function adminGuard(token: string) {
         .type('text/plain; charset=utf-8')
         .send('The back office needs the admin token.\n');
     }
-    if (request.method === 'POST' && isCrossSite(request)) {
+    if (request.method === 'POST' && isCrossSite(request, publicUrl)) {
       return reply
         .code(403)
         .type('text/plain; charset=utf-8')

@@ -17,6 +17,7 @@ export interface AdminContext {
   pushStore: PushStore;
   uploadsDir: string;
   adminToken: string;
+  publicUrl?: string;
 }
 
 const securityHeaders = {
@@ -29,14 +30,31 @@ const securityHeaders = {
 };
 
 const photoName = /^[0-9a-f]{32}\.jpg$/;
-const visitDate = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})$/;
+const visitDate = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})$/;
 
-/** A visit date from the form ("2027-01-12T09:30" or "2027-01-12 09:30") as "2027-01-12 09:30". */
-export function parseVisitDate(text: string | undefined): string | undefined {
+/**
+ * A visit date from the form ("2027-01-12T09:30" or "2027-01-12 09:30") as "2027-01-12 09:30":
+ * a real calendar date and time of the server's time zone, not before the current minute.
+ */
+export function parseVisitDate(text: string | undefined, now = Date.now()): string | undefined {
   const match = text === undefined ? null : visitDate.exec(text.trim());
   if (!match) return undefined;
-  const date = `${match[1]} ${match[2]}`;
-  return Number.isNaN(Date.parse(`${match[1]}T${match[2]}:00Z`)) ? undefined : date;
+  const [year, month, day, hour, minute] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const when = new Date(year, month - 1, day, hour, minute);
+  const real =
+    when.getFullYear() === year &&
+    when.getMonth() === month - 1 &&
+    when.getDate() === day &&
+    when.getHours() === hour &&
+    when.getMinutes() === minute;
+  if (!real || when.getTime() < now - (now % 60_000)) return undefined;
+  return `${match[1]}-${match[2]}-${match[3]} ${match[4]}:${match[5]}`;
 }
 
 function sendPage(reply: FastifyReply, status: number, body: string) {
@@ -51,7 +69,7 @@ const backToList = (reply: FastifyReply) => reply.code(303).header('Location', '
  */
 export async function adminRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
   const { store, push, pushStore, uploadsDir } = context;
-  app.addHook('onRequest', adminGuard(context.adminToken));
+  app.addHook('onRequest', adminGuard(context.adminToken, context.publicUrl));
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(securityHeaders);
   });

@@ -130,4 +130,17 @@ CREATE TABLE vapid_keys (
   created_at   text NOT NULL DEFAULT ${now}
 );
 `,
+  `
+CREATE TABLE sessions (
+  token_hash  text PRIMARY KEY,
+  client_id   integer NOT NULL REFERENCES clients(id),
+  used_ms     bigint NOT NULL
+);
+CREATE INDEX sessions_used ON sessions(used_ms);
+
+ALTER TABLE registrations ADD COLUMN touched_ms bigint NOT NULL DEFAULT 0;
+CREATE INDEX registrations_touched ON registrations(touched_ms);
+
+CREATE INDEX reponses_demande ON reponses(demande_id);
+`,
 ];

@@ -142,6 +142,21 @@ CREATE TABLE vapid_keys (
   created_at   TEXT NOT NULL DEFAULT (datetime('now'))
 );
 `,
+  `
+-- Sign-in sessions, kept under the sha256 of their token (hex); used_ms is the last use (ms since 1970).
+CREATE TABLE sessions (
+  token_hash  TEXT PRIMARY KEY,
+  client_id   INTEGER NOT NULL REFERENCES clients(id),
+  used_ms     INTEGER NOT NULL
+);
+CREATE INDEX sessions_used ON sessions(used_ms);
+
+-- Order of the push registrations of a customer, newest last, so that the oldest can be dropped.
+ALTER TABLE registrations ADD COLUMN touched_ms INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX registrations_touched ON registrations(touched_ms);
+
+CREATE INDEX reponses_demande ON reponses(demande_id);
+`,
 ];
 
 /** Every migration, for both engines. */

@@ -77,6 +77,10 @@ export interface AnswerRow {
   notes: string | null;
 }
 
+/** How many open requests and push registrations one customer may have. */
+export const maxOpenDemandes = 10;
+export const maxRegistrations = 10;
+
 /** Every query of the server, each prepared once when the store is made. */
 export class Store {
   private readonly statements;
@@ -110,6 +114,18 @@ export class Store {
            @numserie, @email, @typemachine, @observations, @latitude, @longitude)`,
       ),
       demandeOwner: prepare('SELECT client_id FROM demandes WHERE id = ?').pluck(),
+      openDemandeCount: prepare(
+        "SELECT count(*) FROM demandes WHERE client_id = ? AND status = 'open'",
+      ).pluck(),
+      sameOpenDemande: prepare(
+        `SELECT id FROM demandes WHERE client_id = @clientId AND status = 'open' AND type = @type
+           AND selectedjour = @selectedjour AND hour_from = @hourFrom AND hour_to = @hourTo
+           AND tel = @tel AND name = @name AND lieuext = @lieuext AND numserie = @numserie
+           AND email = @email AND typemachine = @typemachine AND observations = @observations
+           AND latitude = @latitude AND longitude = @longitude
+         ORDER BY id LIMIT 1`,
+      ).pluck(),
+      answered: prepare('SELECT 1 FROM reponses WHERE demande_id = ?').pluck(),
       demandeStatus: prepare('SELECT status FROM demandes WHERE id = ?').pluck(),
       demandes: prepare(
         `SELECT d.id, d.client_id, c.prename || ' ' || c.name AS client_name, d.type, d.selectedjour,
@@ -127,6 +143,7 @@ export class Store {
       photos: prepare('SELECT demande_id, file_name FROM photos ORDER BY id'),
       photoCount: prepare('SELECT count(*) FROM photos WHERE demande_id = ?').pluck(),
       photoExists: prepare('SELECT 1 FROM photos WHERE file_name = ?').pluck(),
+      deletePhoto: prepare('DELETE FROM photos WHERE file_name = ?'),
       replacePending: prepare(
         `UPDATE rendezvous SET status = 'replaced' WHERE demande_id = ? AND status = 'pending'`,
       ),
@@ -147,9 +164,15 @@ export class Store {
          WHERE id IN (SELECT max(id) FROM rendezvous GROUP BY demande_id)`,
       ),
       upsertRegistration: prepare(
-        `INSERT INTO registrations (reg_id, client_id) VALUES (?, ?)
+        `INSERT INTO registrations (reg_id, client_id, touched_ms)
+           VALUES (?, ?, (SELECT coalesce(max(touched_ms), 0) + 1 FROM registrations))
          ON CONFLICT (reg_id) DO UPDATE SET client_id = excluded.client_id,
-           updated_at = datetime('now')`,
+           updated_at = datetime('now'), touched_ms = excluded.touched_ms`,
+      ),
+      dropOldRegistrations: prepare(
+        `DELETE FROM registrations WHERE client_id = @clientId AND reg_id NOT IN (
+           SELECT reg_id FROM registrations WHERE client_id = @clientId
+           ORDER BY touched_ms DESC LIMIT @keep)`,
       ),
       registrationsForClient: prepare(
         'SELECT reg_id FROM registrations WHERE client_id = ?',
@@ -207,8 +230,23 @@ export class Store {
     })();
   }
 
-  createDemande(demande: NewDemande): number {
-    return Number(this.statements.insertDemande.run(demande).lastInsertRowid);
+  /**
+   * Stores a request → its id. The same request sent again while open answers the first one's
+   * id; a customer with all the open requests he may have gets undefined.
+   */
+  createDemande(demande: NewDemande): number | undefined {
+    const s = this.statements;
+    return this.db.transaction(() => {
+      const same = s.sameOpenDemande.get(demande) as number | undefined;
+      if (same !== undefined) return same;
+      if ((s.openDemandeCount.get(demande.clientId) as number) >= maxOpenDemandes) return undefined;
+      return Number(s.insertDemande.run(demande).lastInsertRowid);
+    })();
+  }
+
+  /** The customer of a request, or undefined for an unknown one. */
+  demandeOwner(id: number): number | undefined {
+    return this.statements.demandeOwner.get(id) as number | undefined;
   }
 
   demandeExists(id: number): boolean {
@@ -219,8 +257,17 @@ export class Store {
     return this.statements.demandeOwner.get(demandeId) === clientId;
   }
 
-  addPhoto(demandeId: number, fileName: string, size: number): number {
-    return Number(this.statements.insertPhoto.run(demandeId, fileName, size).lastInsertRowid);
+  /** Links a photo to a request that has fewer than `limit` → its id; undefined when full. */
+  addPhoto(demandeId: number, fileName: string, size: number, limit: number): number | undefined {
+    const s = this.statements;
+    return this.db.transaction(() => {
+      if ((s.photoCount.get(demandeId) as number) >= limit) return undefined;
+      return Number(s.insertPhoto.run(demandeId, fileName, size).lastInsertRowid);
+    })();
+  }
+
+  removePhoto(fileName: string): void {
+    this.statements.deletePhoto.run(fileName);
   }
 
   photoCount(demandeId: number): number {
@@ -281,17 +328,30 @@ export class Store {
     return this.statements.questionnaireExists.get(id) !== undefined;
   }
 
+  /** Links a registration to a customer (again: it becomes his newest); keeps his newest ten. */
   linkRegistration(regId: string, clientId: number): void {
-    this.statements.upsertRegistration.run(regId, clientId);
+    const s = this.statements;
+    this.db.transaction(() => {
+      s.upsertRegistration.run(regId, clientId);
+      s.dropOldRegistrations.run({ clientId, keep: maxRegistrations });
+    })();
   }
 
   registrationsOf(clientId: number): string[] {
     return this.statements.registrationsForClient.all(clientId) as string[];
   }
 
-  saveAnswers(clientId: number, demandeId: number, ratings: Rating[], remarque: string): number {
+  /** Stores the answers for a closed request that has none yet → their id; else undefined. */
+  saveAnswers(
+    clientId: number,
+    demandeId: number,
+    ratings: Rating[],
+    remarque: string,
+  ): number | undefined {
     const s = this.statements;
     return this.db.transaction(() => {
+      if (s.demandeStatus.get(demandeId) !== 'closed' || s.answered.get(demandeId))
+        return undefined;
       const id = Number(s.insertReponse.run(clientId, demandeId, remarque).lastInsertRowid);
       for (const rating of ratings) s.insertNote.run(id, rating.questionnaireId, rating.note);
       return id;

@@ -15,10 +15,21 @@ function identityField(form: FormBody, name: string): string | undefined {
   return cin !== undefined && identityNumber.test(cin) ? cin : undefined;
 }
 
-/** "login_m.php": numTel (the identity number) → the customer profile, or {} when unknown. */
-export const loginM: ScriptHandler = (request, { store }) => {
+/** The identity number a sign-in or registration names, for the limits on guessing. */
+export function attemptedIdentity(script: string, form: FormBody): string | undefined {
+  const field = script === 'login_m.php' ? 'numTel' : 'cin_inscr';
+  return identityField(form, field);
+}
+
+/**
+ * "login_m.php": numTel (the identity number) → the customer profile with the token of a new
+ * session, or {} when unknown.
+ */
+export const loginM: ScriptHandler = (request, { store, sessions }) => {
   const cin = identityField(request.body as FormBody, 'numTel');
-  return ok((cin && store.profileByCin(cin)) || {});
+  const profile = cin === undefined ? undefined : store.profileByCin(cin);
+  if (!profile) return { body: {}, failedAttempt: true };
+  return ok({ ...profile, token: sessions.open(profile.id) });
 };
 
 /** "inscription.php": creates a customer → {id}, or {id: 0} when refused. */
@@ -35,5 +46,5 @@ export const inscription: ScriptHandler = (request, { store }) => {
     longitude: optionalCoordinate(form, 'longitude', 180),
   });
   const id = client && store.createClient(client);
-  return ok({ id: id ?? 0 });
+  return id ? ok({ id }) : { body: { id: 0 }, failedAttempt: true };
 };

@@ -1,9 +1,11 @@
 import type { FastifyRequest } from 'fastify';
+import type { SessionStore } from '../db/sessions.js';
 import type { Store } from '../db/store.js';
 
 /** What every script handler may use. */
 export interface ScriptContext {
   store: Store;
+  sessions: SessionStore;
   uploadsDir: string;
 }
 
@@ -11,11 +13,29 @@ export interface ScriptContext {
 export interface ScriptReply {
   status?: number;
   body: unknown;
+  /** Set by sign-in and registration when the identity number was refused (limits count it). */
+  failedAttempt?: boolean;
 }
 
+/**
+ * A script handler. Scripts that act for a customer get the customer of the request's session;
+ * the others get undefined.
+ */
 export type ScriptHandler = (
   request: FastifyRequest,
   context: ScriptContext,
+  customer: number | undefined,
 ) => ScriptReply | Promise<ScriptReply>;
 
 export const ok = (body: unknown): ScriptReply => ({ body });
+
+/** The refusal of a customer's script for data that is not the session customer's. */
+export const forbidden: ScriptReply = {
+  status: 403,
+  body: { error: 'this belongs to another customer' },
+};
+
+/** True when a form's id field names exactly the given customer. */
+export function namesCustomer(text: string | undefined, customer: number): boolean {
+  return text !== undefined && text.trim() === String(customer);
+}

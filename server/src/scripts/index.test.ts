@@ -72,5 +72,9 @@ describe('script calls', () => {
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    // The session token travels in Authorization, which the native app's origins must be let send.
+    if (allowed) {
+      expect(response.headers.get('access-control-allow-headers')).toMatch(/\bAuthorization\b/);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { inscription, loginM } from './account.js';
+import type { SignInLimits } from '../limits/signInLimits.js';
+import { attemptedIdentity, inscription, loginM } from './account.js';
 import type { ScriptContext, ScriptHandler } from './context.js';
 import { garantiecl, listedemande, saveRndv } from './followup.js';
 import { questionaire, register, reponsequest } from './notifications.js';
@@ -8,19 +9,38 @@ import { ajoutinterventions, gallerie } from './requests.js';
 /** How a script's body travels: a form, a form that may be empty, or a multipart upload. */
 type BodyKind = 'form' | 'form-or-empty' | 'multipart';
 
+/**
+ * Who may call a script: anyone, anyone within the limits on guessing identity numbers, or only
+ * a signed-in customer (Authorization: Bearer <session token>).
+ */
+type Access = 'public' | 'limited' | 'customer';
+
 /** The endpoint index: every script the app calls, all POST at /<name>. */
-export const scripts: readonly { name: string; body: BodyKind; handler: ScriptHandler }[] = [
-  { name: 'login_m.php', body: 'form', handler: loginM },
-  { name: 'inscription.php', body: 'form', handler: inscription },
-  { name: 'ajoutinterventions.php', body: 'form', handler: ajoutinterventions },
-  { name: 'gallerie.php', body: 'multipart', handler: gallerie },
-  { name: 'listedemande.php', body: 'form', handler: listedemande },
-  { name: 'save_rndv.php', body: 'form', handler: saveRndv },
-  { name: 'garantiecl.php', body: 'form', handler: garantiecl },
-  { name: 'register.php', body: 'form', handler: register },
-  { name: 'questionaire.php', body: 'form-or-empty', handler: questionaire },
-  { name: 'reponsequest.php', body: 'form', handler: reponsequest },
+export const scripts: readonly {
+  name: string;
+  body: BodyKind;
+  access: Access;
+  handler: ScriptHandler;
+}[] = [
+  { name: 'login_m.php', body: 'form', access: 'limited', handler: loginM },
+  { name: 'inscription.php', body: 'form', access: 'limited', handler: inscription },
+  { name: 'ajoutinterventions.php', body: 'form', access: 'customer', handler: ajoutinterventions },
+  { name: 'gallerie.php', body: 'multipart', access: 'customer', handler: gallerie },
+  { name: 'listedemande.php', body: 'form', access: 'customer', handler: listedemande },
+  { name: 'save_rndv.php', body: 'form', access: 'customer', handler: saveRndv },
+  { name: 'garantiecl.php', body: 'form', access: 'customer', handler: garantiecl },
+  { name: 'register.php', body: 'form', access: 'customer', handler: register },
+  { name: 'questionaire.php', body: 'form-or-empty', access: 'public', handler: questionaire },
+  { name: 'reponsequest.php', body: 'form', access: 'customer', handler: reponsequest },
 ];
+
+const bearer = /^Bearer +([A-Za-z0-9_-]{16,128})$/i;
+
+/** The customer of the request's session, or undefined without a live one. */
+function sessionCustomer(request: FastifyRequest, context: ScriptContext): number | undefined {
+  const token = bearer.exec(request.headers.authorization ?? '')?.[1];
+  return token === undefined ? undefined : context.sessions.customerOf(token);
+}
 
 function isFormBody(request: FastifyRequest): boolean {
   const type = request.headers['content-type'] ?? '';
@@ -42,14 +62,34 @@ function bodyAccepted(kind: BodyKind, request: FastifyRequest): boolean {
   }
 }
 
-/** Registers the ten scripts; a body of the wrong kind gets 415. */
-export function registerScripts(app: FastifyInstance, context: ScriptContext): void {
+/**
+ * Registers the ten scripts. A customer's script without a live session gets 401; a body of the
+ * wrong kind gets 415; sign-in and registration over their limits get 429.
+ */
+export function registerScripts(
+  app: FastifyInstance,
+  context: ScriptContext,
+  limits: SignInLimits,
+): void {
   for (const script of scripts) {
     app.post(`/${script.name}`, async (request, reply) => {
+      const customer = script.access === 'customer' ? sessionCustomer(request, context) : undefined;
+      if (script.access === 'customer' && customer === undefined) {
+        return reply.code(401).type('application/json').send({ error: 'sign in first' });
+      }
       if (!bodyAccepted(script.body, request)) {
         return reply.code(415).type('application/json').send({ error: 'unsupported body' });
       }
-      const { status = 200, body } = await script.handler(request, context);
+      if (script.access === 'limited') {
+        const identity = attemptedIdentity(script.name, request.body as Record<string, unknown>);
+        if (!(await limits.admit(request, reply, identity))) return reply;
+      }
+      const {
+        status = 200,
+        body,
+        failedAttempt,
+      } = await script.handler(request, context, customer);
+      if (failedAttempt && script.access === 'limited') await limits.failed(request);
       return reply.code(status).type('application/json').send(JSON.stringify(body));
     });
   }

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Fields, requestFields, startTestServer, type TestServer } from '../testing/server.js';
+import {
+  type Fields,
+  newCustomer,
+  requestFields,
+  startTestServer,
+  type TestServer,
+} from '../testing/server.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -7,10 +13,20 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
+/** A request of the customer that the company has closed, ready for his answers. */
+async function closedRequest(clientId = '1'): Promise<string> {
+  const { body } = await server.post(
+    'ajoutinterventions.php',
+    requestFields({ client_id: clientId, name: `closed ${Math.random()}` }),
+  );
+  expect((await server.admin('/close', { request_id: String(body) })).status).toBe(303);
+  return String(body);
+}
+
 function answers(overrides: Fields = {}): Fields {
   return {
     client_id: '1',
-    demandeclient_id: '1',
+    demandeclient_id: '',
     questionnaire_id0: '1',
     nb_toile0: '5',
     questionnaire_id1: '2',
@@ -35,11 +51,26 @@ describe('register.php', () => {
     ]);
   });
 
+  it('keeps the ten newest registrations of a customer, a renewed one counting as new', async () => {
+    const regIds = Array.from({ length: 12 }, (_, n) => `phone-${String(n).padStart(4, '0')}`);
+    const customer = await newCustomer(server);
+    const register = (regId: string) =>
+      server.post('register.php', { regId, client_id: String(customer) });
+    for (const regId of regIds.slice(0, 10)) await register(regId);
+    await register(regIds[0]!); // renewed: now the newest
+    await register(regIds[10]!);
+    await register(regIds[11]!);
+    const kept = server
+      .rows<{ reg_id: string; client_id: number }>('registrations')
+      .filter((row) => row.client_id === customer)
+      .map((row) => row.reg_id)
+      .sort();
+    expect(kept).toEqual([regIds[0], ...regIds.slice(3, 12)].sort());
+  });
+
   it.each([
-    ['an unknown customer', { regId: 'stream-12345678', client_id: '999' }],
     ['an empty registration id', { regId: '', client_id: '1' }],
     ['a registration id with blanks', { regId: 'a b c d e f g h', client_id: '1' }],
-    ['a customer id with SQL', { regId: 'stream-12345678', client_id: `1' OR '1'='1` }],
   ])('refuses %s', async (_case, fields) => {
     const before = server.snapshot();
     expect((await server.post('register.php', fields)).body).toBe(false);
@@ -59,8 +90,9 @@ describe('questionaire.php', () => {
 });
 
 describe('reponsequest.php', () => {
-  it('stores the answers with their ratings', async () => {
-    const { body } = await server.post('reponsequest.php', answers());
+  it('stores the answers with their ratings, once per request', async () => {
+    const demandeclient_id = await closedRequest();
+    const { body } = await server.post('reponsequest.php', answers({ demandeclient_id }));
     const id = (body as { id: number }).id;
     expect(id).toBeGreaterThan(0);
     const { reponses, reponse_notes } = server.snapshot();
@@ -70,19 +102,26 @@ describe('reponsequest.php', () => {
       { reponse_id: id, questionnaire_id: 2, note: 3 },
       { reponse_id: id, questionnaire_id: 3, note: 0 },
     ]);
+    const before = server.snapshot();
+    const again = await server.post(
+      'reponsequest.php',
+      answers({ demandeclient_id, nb_toile0: '1' }),
+    );
+    expect(again.body).toEqual({ id: 0 });
+    expect(server.snapshot()).toEqual(before);
   });
 
   it('accepts a form with fewer questions than rows', async () => {
+    const demandeclient_id = await closedRequest();
     const { body } = await server.post(
       'reponsequest.php',
-      answers({ questionnaire_id2: '', nb_toile2: '0', rmrqquest: '' }),
+      answers({ demandeclient_id, questionnaire_id2: '', nb_toile2: '0', rmrqquest: '' }),
     );
     expect((body as { id: number }).id).toBeGreaterThan(0);
   });
 
   it.each([
-    ['an unknown customer', { client_id: '999' }],
-    ["another customer's request", { client_id: '2' }],
+    ['an open request', { demandeclient_id: 'open' }],
     ['an unknown request', { demandeclient_id: '999' }],
     ['an empty request id', { demandeclient_id: '' }],
     ['a rating of 6', { nb_toile1: '6' }],
@@ -93,17 +132,22 @@ describe('reponsequest.php', () => {
     ['a question id with SQL', { questionnaire_id0: `1; DROP TABLE questionnaires` }],
     ['a remark over 4000 characters', { rmrqquest: 'x'.repeat(4001) }],
   ])('refuses %s with {id: 0} and stores nothing', async (_case, overrides) => {
+    const given: Fields = { demandeclient_id: await closedRequest(), ...overrides };
+    if (given.demandeclient_id === 'open') {
+      const open = await server.post('ajoutinterventions.php', requestFields());
+      given.demandeclient_id = String(open.body);
+    }
     const before = server.snapshot();
-    const { body } = await server.post('reponsequest.php', answers(overrides));
+    const { body } = await server.post('reponsequest.php', answers(given));
     expect(body).toEqual({ id: 0 });
     expect(server.snapshot()).toEqual(before);
   });
 
-  it("accepts the answers for the customer's own new request", async () => {
-    const request = await server.post('ajoutinterventions.php', requestFields({ client_id: '2' }));
+  it("accepts the answers for the customer's own closed request", async () => {
+    const demandeclient_id = await closedRequest('2');
     const { body } = await server.post(
       'reponsequest.php',
-      answers({ client_id: '2', demandeclient_id: String(request.body) }),
+      answers({ client_id: '2', demandeclient_id }),
     );
     expect((body as { id: number }).id).toBeGreaterThan(0);
   });

@@ -1,6 +1,6 @@
 import { type FormBody, idField, longText, textField } from './form.js';
 import type { Rating } from '../db/store.js';
-import { ok, type ScriptHandler } from './context.js';
+import { forbidden, namesCustomer, ok, type ScriptHandler } from './context.js';
 
 /** Registration ids: a phone's token, a Web Push subscription's JSON text (long for some push
  * services) or a push stream's id; printable text only. */
@@ -8,14 +8,12 @@ const registrationId = /^[\x21-\x7e]{8,2048}$/;
 const questionRows = 3;
 
 /** "register.php": links a push registration to the customer → true, or false when refused. */
-export const register: ScriptHandler = (request, { store }) => {
+export const register: ScriptHandler = (request, { store }, customer = 0) => {
   const form = request.body as FormBody;
+  if (!namesCustomer(textField(form, 'client_id'), customer)) return forbidden;
   const regId = textField(form, 'regId', 2048);
-  const clientId = idField(form, 'client_id');
-  if (regId === undefined || !registrationId.test(regId) || clientId === undefined)
-    return ok(false);
-  if (!store.clientExists(clientId)) return ok(false);
-  store.linkRegistration(regId, clientId);
+  if (regId === undefined || !registrationId.test(regId)) return ok(false);
+  store.linkRegistration(regId, customer);
   return ok(true);
 };
 
@@ -40,21 +38,20 @@ function ratings(form: FormBody, isQuestion: (id: number) => boolean): Rating[] 
   return rows;
 }
 
-/** "reponsequest.php": stores the answers for one's own request → {id}, or {id: 0}. */
-export const reponsequest: ScriptHandler = (request, { store }) => {
+/**
+ * "reponsequest.php": stores the answers for one's own closed request, once → {id}, or {id: 0}
+ * when refused.
+ */
+export const reponsequest: ScriptHandler = (request, { store }, customer = 0) => {
   const form = request.body as FormBody;
-  const clientId = idField(form, 'client_id');
+  if (!namesCustomer(textField(form, 'client_id'), customer)) return forbidden;
   const demandeId = idField(form, 'demandeclient_id');
+  const owner = demandeId === undefined ? undefined : store.demandeOwner(demandeId);
+  if (owner !== undefined && owner !== customer) return forbidden;
   const remarque = textField(form, 'rmrqquest', longText);
   const rows = ratings(form, (id) => store.questionnaireExists(id));
-  if (
-    clientId === undefined ||
-    demandeId === undefined ||
-    remarque === undefined ||
-    rows === undefined ||
-    !store.demandeBelongsTo(demandeId, clientId)
-  ) {
+  if (demandeId === undefined || owner === undefined || remarque === undefined || !rows) {
     return ok({ id: 0 });
   }
-  return ok({ id: store.saveAnswers(clientId, demandeId, rows, remarque) });
+  return ok({ id: store.saveAnswers(customer, demandeId, rows, remarque) ?? 0 });
 };

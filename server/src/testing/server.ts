@@ -10,11 +10,24 @@ export const allowedOrigin = 'capacitor://localhost';
 
 export type Fields = Record<string, string>;
 
+/**
+ * The session a test call travels with: a token, none (null), or by default that of the customer
+ * the body names in client_id or idclient (none when it names no customer).
+ */
+export type SessionChoice = string | null | undefined;
+
 export interface TestServer extends RunningServer {
   dir: string;
   uploadsDir: string;
+  databasePath: string;
   /** POSTs a form to a script and returns the status and the decoded reply. */
-  post(script: string, fields?: Fields): Promise<{ status: number; body: unknown }>;
+  post(
+    script: string,
+    fields?: Fields,
+    session?: SessionChoice,
+  ): Promise<{ status: number; body: unknown }>;
+  /** A session token of a customer, made by signing in with his identity number. */
+  tokenOf(clientId: number | string): Promise<string>;
   /** GET or POST under /admin with the admin token. */
   admin(path: string, fields?: Fields): Promise<Response>;
   /** Every row of every table, to show that a refused call changed nothing. */
@@ -23,6 +36,9 @@ export interface TestServer extends RunningServer {
   rows<T = Record<string, unknown>>(table: string): T[];
   stop(): Promise<void>;
 }
+
+/** Tests sign in often from the loopback address, so it is exempt from the sign-in limits. */
+export const loopbackAllowList = ['127.0.0.1', '::1', '::ffff:127.0.0.1'];
 
 /** Starts a server on a fresh database; `options` adds or overrides settings (push senders). */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
@@ -36,6 +52,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     corsOrigins: [allowedOrigin],
     appDist: join(dir, 'no-app'),
     ...options,
+    signInLimits: { allowList: loopbackAllowList, ...options.signInLimits },
   });
   const reader = new Database(databasePath, { readonly: true });
   const tables = reader
@@ -43,14 +60,45 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     .pluck()
     .all() as string[];
   const dumps = tables.map((table) => [table, reader.prepare(`SELECT * FROM "${table}"`)] as const);
+  const cinOf = reader.prepare('SELECT cin FROM clients WHERE id = ?').pluck();
+  const tokens = new Map<string, string>();
+
+  async function tokenOf(clientId: number | string): Promise<string> {
+    const key = String(clientId);
+    const known = tokens.get(key);
+    if (known) return known;
+    const cin = cinOf.get(Number(key)) as string | undefined;
+    if (cin === undefined) throw new Error(`no customer ${key}`);
+    const response = await fetch(`${server.url}login_m.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ numTel: cin }),
+    });
+    const { token } = (await response.json()) as { token: string };
+    tokens.set(key, token);
+    return token;
+  }
+
+  async function headersFor(
+    session: SessionChoice,
+    owner: string | undefined,
+  ): Promise<Record<string, string>> {
+    if (session === null) return {};
+    if (session !== undefined) return { authorization: `Bearer ${session}` };
+    if (owner === undefined || cinOf.get(Number(owner)) === undefined) return {};
+    return { authorization: `Bearer ${await tokenOf(owner)}` };
+  }
 
   return {
     ...server,
     dir,
     uploadsDir,
-    async post(script, fields = {}) {
+    databasePath,
+    tokenOf,
+    async post(script, fields = {}, session) {
+      const owner = fields.client_id ?? fields.idclient;
       const response = await fetch(server.url + script, {
         method: 'POST',
+        headers: await headersFor(session, owner),
         body: new URLSearchParams(fields),
       });
       const text = await response.text();
@@ -78,8 +126,14 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
 }
 
-/** A valid "ajoutinterventions.php" body for the first demo customer (id 1). */
+let requestCount = 0;
+
+/**
+ * A valid "ajoutinterventions.php" body for the first demo customer (id 1), its observations
+ * numbered so that each is a new request (the same request sent twice is stored once).
+ */
 export function requestFields(overrides: Fields = {}): Fields {
+  requestCount++;
   return {
     selectedjour: '1,3,5',
     selectedhour1: '08:30',
@@ -92,34 +146,74 @@ export function requestFields(overrides: Fields = {}): Fields {
     numserie: '',
     email: 'mohamed.bensalah@example.tn',
     typemachine: '',
-    'textarea-obsr': 'La chaudière se met en sécurité.',
+    'textarea-obsr': `La chaudière se met en sécurité (${requestCount}).`,
     latitude: '36.8065',
     longitude: '10.1815',
     ...overrides,
   };
 }
 
-/** A tiny byte sequence that starts like a JPEG file. */
-export const jpegBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]);
+/**
+ * The smallest whole JPEG: a 1×1 grey baseline picture (SOI, quantisation and Huffman tables,
+ * frame, scan, EOI).
+ */
+export const jpegBytes = Buffer.from(
+  'ffd8ffdb004300080606070605080707070909080a0c140d0c0b0b0c1912130f141d1a1f1e1d1a1c1c20242e2720222c231c1c2837292c30313434341f27393d38323c2e333432' +
+    'ffc0000b080001000101011100' +
+    'ffc4001f0000010501010101010100000000000000000102030405060708090a0b' +
+    'ffc400b5100002010303020403050504040000017d01020300041105122131410613516107227114328191a1082342b1c11552d1f02433627282090a161718191a25262728292a3435363738393a434445464748494a535455565758595a636465666768696a737475767778797a838485868788898a92939495969798999aa2a3a4a5a6a7a8a9aab2b3b4b5b6b7b8b9bac2c3c4c5c6c7c8c9cad2d3d4d5d6d7d8d9dae1e2e3e4e5e6e7e8e9eaf1f2f3f4f5f6f7f8f9fa' +
+    'ffda0008010100003f00d2cf20ffd9',
+  'hex',
+);
 
-/** POSTs a photo to "gallerie.php" the way the app's uploader does. */
+/**
+ * POSTs a photo to "gallerie.php" the way the app's uploader does, the file part first, by
+ * default with a session of the request's customer.
+ */
 export async function upload(
-  server: RunningServer,
+  server: TestServer,
   parts: {
     image?: Buffer;
     fileName?: string;
     reclamationId?: string;
     type?: string;
     twice?: boolean;
+    token?: string;
   },
 ): Promise<{ status: number; body: unknown }> {
   const form = new FormData();
-  if (parts.reclamationId !== undefined) form.append('reclamation_id', parts.reclamationId);
   if (parts.image) {
     const blob = new Blob([new Uint8Array(parts.image)], { type: parts.type ?? 'image/jpeg' });
     form.append('image', blob, parts.fileName ?? 'photo.jpg');
     if (parts.twice) form.append('image', blob, 'again.jpg');
   }
-  const response = await fetch(`${server.url}gallerie.php`, { method: 'POST', body: form });
+  if (parts.reclamationId !== undefined) form.append('reclamation_id', parts.reclamationId);
+  const owner = server
+    .rows<{ id: number; client_id: number }>('demandes')
+    .find((row) => String(row.id) === parts.reclamationId)?.client_id;
+  const token = parts.token ?? (await server.tokenOf(owner ?? 1));
+  const response = await fetch(`${server.url}gallerie.php`, {
+    method: 'POST',
+    body: form,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
   return { status: response.status, body: await response.json() };
+}
+
+let cinCount = 0;
+
+/** Registers a new customer through "inscription.php" → his id. */
+export async function newCustomer(server: TestServer): Promise<number> {
+  cinCount++;
+  const { body } = await server.post('inscription.php', {
+    cin_inscr: String(50_000_000 + cinCount),
+    name_inscr: 'Trabelsi',
+    prename_inscr: 'Sami',
+    tel_inscr: '22 333 444',
+    adresse_inscr: '5 rue de Rome, Tunis',
+    city: 'Tunis',
+    latitude: '',
+    longitude: '',
+  });
+  return (body as { id: number }).id;
 }

@@ -31,6 +31,28 @@ describe('web HTTP client', () => {
     ]);
   });
 
+  it.each([
+    [
+      'postForm',
+      (client: ReturnType<typeof createWebHttpClient>, headers?: Record<string, string>) =>
+        client.postForm('https://s.test/x.php', [], 1000, headers),
+    ],
+    [
+      'get',
+      (client: ReturnType<typeof createWebHttpClient>, headers?: Record<string, string>) =>
+        client.get('https://s.test/x', 1000, headers),
+    ],
+  ])('%s sends the headers it is given, and none of its own', async (_name, send) => {
+    const seen: (string | null)[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      seen.push(new Request(url, init).headers.get('authorization'));
+      return new Response('{}', { status: 200 });
+    });
+    await send(createWebHttpClient(), { Authorization: 'Bearer t0k' });
+    await send(createWebHttpClient());
+    expect(seen).toEqual(['Bearer t0k', null]);
+  });
+
   it('gives up after the time-out', async () => {
     vi.useFakeTimers();
     vi.stubGlobal(

@@ -1,4 +1,4 @@
-import type { FormFields, HttpClient, HttpOutcome } from '../ports';
+import type { HttpClient, HttpOutcome } from '../ports';
 
 /** Aborts after `timeoutMs`; a timer rather than AbortSignal.timeout, which older WebViews lack. */
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpOutcome> {
@@ -21,13 +21,13 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
 
 export function createWebHttpClient(): HttpClient {
   return {
-    postForm(url: string, fields: FormFields, timeoutMs: number) {
+    postForm(url, fields, timeoutMs, headers) {
       const body = new URLSearchParams();
       for (const [name, value] of fields) body.append(name, value);
-      return send(url, { method: 'POST', body, credentials: 'omit' }, timeoutMs);
+      return send(url, { method: 'POST', body, headers, credentials: 'omit' }, timeoutMs);
     },
-    get(url: string, timeoutMs: number) {
-      return send(url, { method: 'GET', credentials: 'omit' }, timeoutMs);
+    get(url, timeoutMs, headers) {
+      return send(url, { method: 'GET', headers, credentials: 'omit' }, timeoutMs);
     },
   };
 }

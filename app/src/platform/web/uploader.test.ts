@@ -54,6 +54,16 @@ describe('web uploader', () => {
     expect(body.get('reclamation_id')).toBe('42');
   });
 
+  it.each([
+    ['the headers it is given', { Authorization: 'Bearer abc' }],
+    ['no headers when given none', undefined],
+  ])('sends %s', async (_case, headers) => {
+    await createWebUploader(camera, { store }).upload(request({ headers }));
+    expect(new Headers(calls[0]!.init.headers).get('authorization')).toBe(
+      headers?.Authorization ?? null,
+    );
+  });
+
   it('sends the type it is told, whatever the picture says it is', async () => {
     const pngRef = store.add(new Blob([JPEG_BYTES], { type: 'image/png' }), 'blob:preview-2');
     await createWebUploader(camera, { store }).upload(request({ fileRef: pngRef }));

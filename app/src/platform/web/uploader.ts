@@ -44,7 +44,12 @@ export function createWebUploader(
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), request.timeoutMs);
     try {
-      const response = await fetch(request.url, { method: 'POST', body, signal: abort.signal });
+      const response = await fetch(request.url, {
+        method: 'POST',
+        body,
+        headers: request.headers,
+        signal: abort.signal,
+      });
       // The answer's body is not read: the status alone says how the upload went.
       void response.body?.cancel().catch(() => undefined);
       return response.ok ? { ok: true } : { ok: false, code: response.status };

@@ -1,0 +1,81 @@
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openEvents } from './testing/events.js';
+import { startTestServer, type TestServer } from './testing/server.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({
+    trustProxy: true,
+    timeouts: { headersMs: 400, requestMs: 800, idleMs: 800 },
+    streamLimits: { total: 3, perAddress: 2 },
+  });
+});
+afterAll(() => server.stop());
+
+/** Opens a raw connection, sends `text` and resolves with all it got once the server closes it. */
+function sendAndWaitForClose(text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket: Socket = connect(server.port, server.host, () => socket.write(text));
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(received));
+  });
+}
+
+describe('stalled clients', () => {
+  it.each([
+    ['headers that never end', 'POST /login_m.php HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'a body that stops halfway',
+      'POST /login_m.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nnumTel=12',
+    ],
+    ['a connection that sends nothing', ''],
+  ])('drops a client sending %s', async (_case, text) => {
+    const received = await sendAndWaitForClose(text);
+    expect(received).not.toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('push streams', () => {
+  const open = (address: string) =>
+    openEvents(`${server.url}push/events`, { 'x-forwarded-for': address });
+
+  it('caps the open streams per address and overall with 503', async () => {
+    const first = await open('10.5.0.1');
+    const second = await open('10.5.0.1');
+    const third = await fetch(`${server.url}push/events`, {
+      headers: { 'x-forwarded-for': '10.5.0.1' },
+    });
+    expect(third.status).toBe(503);
+    const fromAnother = await open('10.5.0.2');
+    const overall = await fetch(`${server.url}push/events`, {
+      headers: { 'x-forwarded-for': '10.5.0.3' },
+    });
+    expect([first, second, fromAnother].map((s) => s.response.status)).toEqual([200, 200, 200]);
+    expect(overall.status).toBe(503);
+    expect(await overall.json()).toEqual({ error: expect.any(String) });
+
+    // A closed stream frees its place.
+    first.events.close();
+    await expect
+      .poll(async () => {
+        const response = await fetch(`${server.url}push/events`, {
+          headers: { 'x-forwarded-for': '10.5.0.1' },
+        });
+        if (response.status === 200) await response.body?.cancel();
+        return response.status;
+      })
+      .toBe(200);
+    second.events.close();
+    fromAnother.events.close();
+  });
+
+  it('answers HEAD without opening a stream', async () => {
+    const response = await fetch(`${server.url}push/events`, { method: 'HEAD' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  });
+});

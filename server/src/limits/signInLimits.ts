@@ -1,0 +1,104 @@
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** The limits on sign-in and registration attempts. */
+export interface SignInLimitSettings {
+  /** Attempts per client address and window. */
+  attemptsPerAddress: number;
+  attemptWindowMs: number;
+  /** Refused identity numbers per client address and window. */
+  failuresPerAddress: number;
+  /** Attempts on one identity number, from any address, per window. */
+  attemptsPerNumber: number;
+  failureWindowMs: number;
+  /** Addresses exempt from all of these limits. */
+  allowList: readonly string[];
+}
+
+export const defaultSignInLimits: SignInLimitSettings = {
+  attemptsPerAddress: 10,
+  attemptWindowMs: 60_000,
+  failuresPerAddress: 5,
+  attemptsPerNumber: 10,
+  failureWindowMs: 15 * 60_000,
+  allowList: [],
+};
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+type Decision = Awaited<ReturnType<Limiter>>;
+
+export interface SignInLimits {
+  /**
+   * Counts an attempt on `identity`; answers 429 with Retry-After and returns false when the
+   * address or the number is over its limit.
+   */
+  admit(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    identity: string | undefined,
+  ): Promise<boolean>;
+  /** Counts a refused identity number against the request's address. */
+  failed(request: FastifyRequest): Promise<void>;
+}
+
+/**
+ * The sign-in limits, on @fastify/rate-limit and its store (in memory by default; a shared store
+ * goes in the plugin's `store` option when several instances serve the same customers).
+ */
+export async function registerSignInLimits(
+  app: FastifyInstance,
+  settings: SignInLimitSettings,
+): Promise<SignInLimits> {
+  await app.register(fastifyRateLimit, { global: false });
+  const allowed = new Set(settings.allowList);
+  const allowList = (request: FastifyRequest) => allowed.has(request.ip);
+  const numbers = new WeakMap<FastifyRequest, string>();
+
+  const attempts = app.createRateLimit({
+    max: settings.attemptsPerAddress,
+    timeWindow: settings.attemptWindowMs,
+    keyGenerator: (request) => `address:${request.ip}`,
+    allowList,
+  });
+  const failures = app.createRateLimit({
+    max: settings.failuresPerAddress,
+    timeWindow: settings.failureWindowMs,
+    keyGenerator: (request) => `failed:${request.ip}`,
+    allowList,
+  });
+  const perNumber = app.createRateLimit({
+    max: settings.attemptsPerNumber,
+    timeWindow: settings.failureWindowMs,
+    keyGenerator: (request) => `number:${numbers.get(request) ?? ''}`,
+    allowList,
+  });
+
+  const over = (decision: Decision) => !decision.isAllowed && decision.isExceeded;
+  const refuse = (reply: FastifyReply, decision: Decision) => {
+    const seconds = decision.isAllowed ? 1 : Math.max(1, decision.ttlInSeconds);
+    void reply
+      .code(429)
+      .header('Retry-After', String(seconds))
+      .type('application/json')
+      .send({ error: 'too many attempts, try again later' });
+    return false;
+  };
+
+  return {
+    async admit(request, reply, identity) {
+      const failed = await failures(request, { increment: false });
+      if (over(failed)) return refuse(reply, failed);
+      const byAddress = await attempts(request);
+      if (over(byAddress)) return refuse(reply, byAddress);
+      if (identity !== undefined) {
+        numbers.set(request, identity);
+        const byNumber = await perNumber(request);
+        if (over(byNumber)) return refuse(reply, byNumber);
+      }
+      return true;
+    },
+    async failed(request) {
+      await failures(request);
+    },
+  };
+}

@@ -1,0 +1,183 @@
+import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  jpegBytes,
+  newCustomer,
+  requestFields,
+  startTestServer,
+  type TestServer,
+  upload,
+} from '../testing/server.js';
+import { isJpeg } from './jpeg.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+async function newRequest(): Promise<{ id: string; token: string }> {
+  const client_id = String(await newCustomer(server));
+  const { body } = await server.post('ajoutinterventions.php', requestFields({ client_id }));
+  return { id: String(body), token: await server.tokenOf(client_id) };
+}
+
+const photoFixture = () =>
+  readFile(new URL('../../../e2e/fixtures/boiler-photo.jpg', import.meta.url));
+
+/** Sends a raw multipart body and returns the status and the body text. */
+function rawPost(
+  path: string,
+  headers: Record<string, string>,
+  body: Buffer | string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      new URL(path, server.url),
+      { method: 'POST', headers },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('JPEG check', () => {
+  it.each([
+    ['the smallest picture', () => Promise.resolve(jpegBytes)],
+    ['a camera photo', photoFixture],
+  ])('accepts %s', async (_case, bytes) => {
+    expect(isJpeg(await bytes())).toBe(true);
+  });
+
+  it.each([
+    ['only the first three bytes', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])],
+    ['a picture cut before its end', jpegBytes.subarray(0, jpegBytes.length - 6)],
+    ['a picture without its end marker', jpegBytes.subarray(0, jpegBytes.length - 2)],
+    [
+      'a scan before any frame',
+      Buffer.concat([
+        jpegBytes.subarray(0, 2),
+        Buffer.from('ffda0008010100003f00d2cf20ffd9', 'hex'),
+      ]),
+    ],
+    ['a segment longer than the file', Buffer.from('ffd8ffe0ffff4a464946ffd9', 'hex')],
+    [
+      'text after a JPEG start',
+      Buffer.from([0xff, 0xd8, ...Buffer.from('<?php system($_GET[0]); ?>')]),
+    ],
+  ])('refuses %s', (_case, bytes) => {
+    expect(isJpeg(bytes)).toBe(false);
+  });
+});
+
+describe('gallerie.php uploads', () => {
+  it('stores five photos at most when many arrive at once', async () => {
+    const { id, token } = await newRequest();
+    const photo = await photoFixture();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => upload(server, { image: photo, reclamationId: id, token })),
+    );
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(5);
+    expect(replies.filter((reply) => reply.status === 409)).toHaveLength(7);
+    const linked = server
+      .rows<{ demande_id: number; file_name: string }>('photos')
+      .filter((row) => String(row.demande_id) === id);
+    expect(linked).toHaveLength(5);
+    const files = await readdir(server.uploadsDir);
+    for (const row of linked) expect(files).toContain(row.file_name);
+    expect(files.filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('refuses a file that only starts like a JPEG with 415, keeping nothing', async () => {
+    const { id, token } = await newRequest();
+    const before = server.snapshot();
+    const files = await readdir(server.uploadsDir);
+    const image = Buffer.from([0xff, 0xd8, 0xff, ...Buffer.from('not a picture at all')]);
+    expect((await upload(server, { image, reclamationId: id, token })).status).toBe(415);
+    expect(server.snapshot()).toEqual(before);
+    expect(await readdir(server.uploadsDir)).toEqual(files);
+  });
+
+  it.each([
+    [
+      'no boundary',
+      'multipart/form-data',
+      '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--\r\n',
+    ],
+    [
+      'a body that never ends its part',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n\xff\xd8',
+    ],
+    ['garbage', 'multipart/form-data; boundary=x', 'this is not multipart'],
+    ['a part without headers', 'multipart/form-data; boundary=x', '--x\r\n\r\n\r\n--x--\r\n'],
+  ])('answers 400 to a body with %s, keeping nothing', async (_case, type, body) => {
+    const { token } = await newRequest();
+    const before = server.snapshot();
+    const files = await readdir(server.uploadsDir);
+    const reply = await rawPost(
+      'gallerie.php',
+      { 'content-type': type, authorization: `Bearer ${token}` },
+      Buffer.from(body, 'latin1'),
+    );
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.text)).toMatchObject({ success: false });
+    expect(server.snapshot()).toEqual(before);
+    expect(await readdir(server.uploadsDir)).toEqual(files);
+  });
+
+  it('leaves no file behind when the client goes away mid-upload', async () => {
+    const { id, token } = await newRequest();
+    const before = server.snapshot();
+    const head = Buffer.from(
+      `--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    );
+    const request = httpRequest(new URL('gallerie.php', server.url), {
+      method: 'POST',
+      headers: {
+        'content-type': 'multipart/form-data; boundary=b',
+        'content-length': String(head.length + 1_000_000),
+        authorization: `Bearer ${token}`,
+      },
+    });
+    request.on('error', () => undefined);
+    request.write(Buffer.concat([head, jpegBytes.subarray(0, 100), Buffer.alloc(50_000)]));
+    // The partial file appears while the photo streams in, then goes with the connection.
+    await expect
+      .poll(async () => (await readdir(server.uploadsDir)).some((name) => name.endsWith('.part')))
+      .toBe(true);
+    request.destroy();
+    await expect
+      .poll(async () => (await readdir(server.uploadsDir)).filter((name) => name.endsWith('.part')))
+      .toEqual([]);
+    expect(server.snapshot()).toEqual(before);
+    expect(id).not.toBe('0');
+  });
+});
+
+describe('start with leftovers', () => {
+  it('sweeps partial uploads from an earlier run and keeps the stored photos', async () => {
+    const first = await startTestServer();
+    const uploadsDir = first.uploadsDir;
+    await first.close();
+    const leftover = `.upload-${'ab'.repeat(16)}.part`;
+    const stored = `${'cd'.repeat(16)}.jpg`;
+    await writeFile(join(uploadsDir, leftover), 'half a photo');
+    await writeFile(join(uploadsDir, stored), jpegBytes);
+    const again = await startTestServer({ uploadsDir });
+    try {
+      expect((await readdir(uploadsDir)).sort()).toEqual([stored]);
+    } finally {
+      await again.stop();
+      await first.stop();
+    }
+  });
+});

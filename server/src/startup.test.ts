@@ -1,0 +1,86 @@
+import { execFile, spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverDir } from './settings.js';
+
+// The real server, built apart, started as its own process with each faulty setting.
+const buildDir = join(serverDir, `dist-startup-${process.pid}`);
+let dir: string;
+let busy: Server;
+let busyPort: number;
+
+beforeAll(async () => {
+  await promisify(execFile)('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', buildDir], {
+    cwd: serverDir,
+  });
+  dir = await mkdtemp(join(tmpdir(), 'startup-'));
+  await writeFile(join(dir, 'a-file'), 'not a folder');
+  busy = createServer();
+  await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+  busyPort = (busy.address() as { port: number }).port;
+}, 120_000);
+
+afterAll(async () => {
+  busy.close();
+  await rm(buildDir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true });
+});
+
+function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [join(buildDir, 'main.js')], {
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        ADMIN_TOKEN: 'startup-test-admin-token',
+        DATABASE_PATH: join(dir, 'app.db'),
+        UPLOADS_DIR: join(dir, 'uploads'),
+        APP_DIST: join(dir, 'no-app'),
+        ...env,
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => (stderr += chunk));
+    child.on('exit', (code) => resolve({ code, stderr }));
+  });
+}
+
+describe('start-up problems', () => {
+  it.each([
+    [
+      'a database that cannot be opened',
+      () => ({ DATABASE_PATH: dir }),
+      () => new RegExp(`^Cannot start: DATABASE_PATH: cannot open the database at ${dir} \\(`),
+    ],
+    [
+      'an uploads folder that cannot be written',
+      () => ({ UPLOADS_DIR: join(dir, 'a-file', 'uploads') }),
+      () => new RegExp(`^Cannot start: UPLOADS_DIR: .*${join(dir, 'a-file', 'uploads')}`),
+    ],
+    [
+      'a port in use',
+      () => ({ PORT: String(busyPort) }),
+      () =>
+        new RegExp(`^Cannot start: PORT: port ${busyPort} on 127\\.0\\.0\\.1 is already in use$`),
+    ],
+    [
+      'a short admin token',
+      () => ({ ADMIN_TOKEN: 'e2e-admin-token' }),
+      () => /^Cannot start: ADMIN_TOKEN must be at least 16 characters/,
+    ],
+    ['a malformed port', () => ({ PORT: '80a' }), () => /^Cannot start: PORT must be a number/],
+  ])('stops with one line for %s', async (_case, env, line) => {
+    const { code, stderr } = await start(env());
+    expect(code).toBe(1);
+    const lines = stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line());
+  });
+});

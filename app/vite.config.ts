@@ -1,4 +1,6 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { precompress } from './build/precompress';
 import { contentSecurityPolicy, parseSettings, SettingsError } from './src/settings';
 
 function loadSettings() {
@@ -15,12 +17,13 @@ function loadSettings() {
 
 export default defineConfig(() => {
   const settings = loadSettings();
+  const outDir = resolve(import.meta.dirname, process.env.APP_OUT_DIR || 'dist');
   return {
     root: import.meta.dirname,
     base: './',
     define: { __APP_SETTINGS__: JSON.stringify(settings) },
     build: {
-      outDir: process.env.APP_OUT_DIR || 'dist',
+      outDir,
       emptyOutDir: true,
       target: 'es2020',
       assetsInlineLimit: 0,
@@ -31,6 +34,7 @@ export default defineConfig(() => {
         transformIndexHtml: (html: string) =>
           html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(settings)),
       },
+      precompress(() => outDir),
     ],
   };
 });

@@ -127,6 +127,15 @@ CREATE TABLE reponse_notes (
   PRIMARY KEY (reponse_id, questionnaire_id)
 );
 `,
+  `
+-- Lookups of the back office's search and of a customer's own lists.
+CREATE INDEX clients_tel ON clients(tel);
+CREATE INDEX clients_name ON clients(name COLLATE NOCASE);
+CREATE INDEX clients_prename ON clients(prename COLLATE NOCASE);
+CREATE INDEX rendezvous_demande ON rendezvous(demande_id);
+CREATE INDEX garanties_client_end ON garanties(client_id, garantie);
+DROP INDEX garanties_client;
+`,
 ];
 
 const schemaVersion = migrations.length;

@@ -11,7 +11,7 @@ import type {
   UploadOutcome,
   UploadRequest,
 } from '../platform/ports';
-import { ManualClock, RecordingDialogs } from '../platform/testing/fakes';
+import { LiveMaps, ManualClock, RecordingDialogs } from '../platform/testing/fakes';
 import { createAppState, type AppState, type CustomerProfile } from '../shell/appState';
 import { createOverlay } from '../shell/overlay';
 import { createPanels } from '../shell/panels';
@@ -100,6 +100,7 @@ export function setupRequests(profile: object = PROFILE, windowHeight = 800) {
   const camera = new QueuedCamera();
   const uploader = new RecordingUploader();
   const clock = new ManualClock();
+  const maps = new LiveMaps();
   let fixes = 0;
   const platform = {
     http,
@@ -107,7 +108,7 @@ export function setupRequests(profile: object = PROFILE, windowHeight = 800) {
     camera,
     uploader,
     clock,
-    map: { preload() {}, create: () => null },
+    map: maps,
   } as unknown as Platform;
   const ctx: ScreenContext = {
     state,
@@ -135,6 +136,7 @@ export function setupRequests(profile: object = PROFILE, windowHeight = 800) {
     uploader,
     screens,
     $,
+    maps,
     fixes: () => fixes,
   };
 }

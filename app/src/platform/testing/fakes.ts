@@ -7,6 +7,8 @@ import type {
   HttpOutcome,
   KeyValueStore,
   LocationService,
+  MapHandle,
+  MapView,
   PositionOptions,
   PositionOutcome,
   ReverseGeocoder,
@@ -110,5 +112,22 @@ export class ManualClock implements Clock {
     const due = [...this.frames.values()];
     this.frames.clear();
     for (const callback of due) callback(time);
+  }
+}
+
+/** A map view whose maps draw nothing; it knows which containers hold a live map. */
+export class LiveMaps implements MapView {
+  readonly live = new Set<HTMLElement>();
+  created = 0;
+  preload() {}
+  create(container: HTMLElement): MapHandle {
+    this.created++;
+    this.live.add(container);
+    return {
+      addMarker: () => ({ position: () => ({ lat: 0, lng: 0 }) }),
+      panTo() {},
+      setDragging() {},
+      remove: () => void this.live.delete(container),
+    };
   }
 }

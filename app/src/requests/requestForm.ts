@@ -234,6 +234,8 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
 
   return (type) => {
     const formId = ++formsBuilt;
+    // Read before the form enters the page: afterwards it would force a layout of the whole form.
+    const windowHeight = ctx.windowHeight();
     const panel = panels.element('details_containt');
     state.image_id = 0;
     const form = buildForm(state);
@@ -246,7 +248,7 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
     form.mapRow.style.height = `${MAP_ROW_HEIGHT_PX}px`;
     enhanceDaySelector(form.days);
     panel.style.top = `${FORM_TOP_PX}px`;
-    panel.style.height = `${formHeight(ctx.windowHeight())}px`;
+    panel.style.height = `${formHeight(windowHeight)}px`;
     form.myPosition.addEventListener('change', () => {
       form.mapRow.hidden = true;
       ctx.getmyPos();

@@ -162,9 +162,13 @@ try {
         document.querySelector('#details_containt .return_reclam').click();
       }
     }, count);
+  // Counted once the openings' position fixes and geocoder calls have come back.
+  const settled = () => page.waitForTimeout(5000);
   await openForms(1);
+  await settled();
   const first = await counters();
   await openForms(100);
+  await settled();
   const last = await counters();
   const per = (key) => ((last[key] - first[key]) / 100).toFixed(1);
   row(

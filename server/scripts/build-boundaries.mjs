@@ -28,13 +28,13 @@ const precision = 1e5;
 
 const vowel = /^[aeiouyàâäéèêëîïôöùûüÿæœ]/i;
 
-/** "Tunis" → "de Tunis", "Le Kef" → "du Kef", "La Manouba" → "de la Manouba", "Ariana" → "de l'Ariana". */
+/** "Tunis" → "de Tunis", "Le Kef" → "du Kef", "La Manouba" → "de la Manouba", "Ariana" → "d'Ariana". */
 export function withDe(name) {
   if (/^le /i.test(name)) return `du ${name.slice(3)}`;
   if (/^les /i.test(name)) return `des ${name.slice(4)}`;
   if (/^la /i.test(name)) return `de la ${name.slice(3)}`;
   if (/^l['’]/i.test(name)) return `de l'${name.slice(2)}`;
-  if (vowel.test(name)) return `de l'${name}`;
+  if (vowel.test(name)) return `d'${name}`;
   return `de ${name}`;
 }
 

@@ -15,9 +15,9 @@ async function geocode(latlng: string, headers: Record<string, string> = {}) {
 
 // A town well inside each governorate, and towns across the borders.
 const places: [string, string, string, string][] = [
-  ['36.8601,10.1934', "Gouvernorat de l'Ariana", 'Tunisie', 'TN'], // Ariana
-  ['36.9300,10.1800', "Gouvernorat de l'Ariana", 'Tunisie', 'TN'], // Raoued
-  ['36.9100,10.0400', "Gouvernorat de l'Ariana", 'Tunisie', 'TN'], // Sidi Thabet
+  ['36.8601,10.1934', "Gouvernorat d'Ariana", 'Tunisie', 'TN'], // Ariana
+  ['36.9300,10.1800', "Gouvernorat d'Ariana", 'Tunisie', 'TN'], // Raoued
+  ['36.9100,10.0400', "Gouvernorat d'Ariana", 'Tunisie', 'TN'], // Sidi Thabet
   ['36.7256,9.1817', 'Gouvernorat de Béja', 'Tunisie', 'TN'],
   ['36.6800,10.2900', 'Gouvernorat de Ben Arous', 'Tunisie', 'TN'], // Mornag
   ['37.2744,9.8739', 'Gouvernorat de Bizerte', 'Tunisie', 'TN'], // harbour, just off the outline

@@ -1,5 +1,7 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 import { contentSecurityPolicy, parseSettings, SettingsError } from './src/settings';
 
 function loadSettings() {
@@ -16,12 +18,13 @@ function loadSettings() {
 
 export default defineConfig(() => {
   const settings = loadSettings();
+  const outDir = resolve(import.meta.dirname, process.env.APP_OUT_DIR || 'dist');
   return {
     root: import.meta.dirname,
     base: './',
     define: { __APP_SETTINGS__: JSON.stringify(settings) },
     build: {
-      outDir: process.env.APP_OUT_DIR || 'dist',
+      outDir,
       emptyOutDir: true,
       target: 'es2020',
       assetsInlineLimit: 0,
@@ -46,6 +49,7 @@ export default defineConfig(() => {
           maximumFileSizeToCacheInBytes: 1024 * 1024,
         },
       }),
+      precompress(() => outDir),
     ],
   };
 });

@@ -188,3 +188,36 @@ test.describe('location-picker map and photo', () => {
     await app.expectAlert('cc Failed because: No Image Selected');
   });
 });
+
+test('ten openings of the form, shown map or hidden, hold no more nodes or listeners than one', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const customer = await registerCustomer('Client Mémoire');
+  await app.signInToMenu(customer.cin);
+  const cdp = await page.context().newCDPSession(page);
+  const openForm = async (showMap: boolean) => {
+    await openInstallationForm(app);
+    if (showMap) {
+      await page.getByText('Autre emplacement', { exact: true }).click();
+      await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
+    }
+    await app.advance(4100);
+    if (showMap) await expect(page.locator('.draggable-toggle-button')).toHaveCount(1);
+    await page.locator('#details_containt .return_reclam').click();
+    await app.expectSettled('#menu_containt', 0);
+  };
+  const counters = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+    return { nodes, jsEventListeners };
+  };
+
+  // The first and the last form keep their map row hidden; those between show their map.
+  await openForm(false);
+  const afterOne = await counters();
+  for (let i = 2; i < 10; i++) await openForm(true);
+  await openForm(false);
+  expect(await counters()).toEqual(afterOne);
+});

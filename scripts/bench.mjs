@@ -1,11 +1,18 @@
-// Runs every benchmark under scripts/bench/, one after the other, and prints their figures.
-import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+// `npm run bench`: builds the server, then runs each section in its own process and prints its
+// rows, each with the aim it is held against. A section is one file of scripts/bench/.
+import { execFileSync, execSync } from 'node:child_process';
 
-const benches = readdirSync('scripts/bench')
-  .filter((name) => name.endsWith('.mjs'))
-  .sort();
-for (const name of benches) {
-  console.log(`\n== ${name.replace(/\.mjs$/, '')} ==`);
-  execFileSync('node', [`scripts/bench/${name}`], { stdio: 'inherit' });
+const sections = [
+  ['bundle', 'what the app loads at start and on demand'],
+  ['frames', 'the app in Chromium at 4× CPU on Slow 4G'],
+  ['server-start', 'the company server starting'],
+  ['geocoder', 'the reverse geocoder'],
+  ['scripts', 'the busiest scripts against bare servers'],
+  ['admin', 'the back office and a customer’s lists at scale'],
+];
+
+execSync('npm run build -w server', { stdio: 'ignore' });
+for (const [name, what] of sections) {
+  console.log(`\n== ${name}: ${what} ==`);
+  execFileSync('node', [`scripts/bench/${name}.mjs`], { stdio: 'inherit' });
 }

@@ -18,7 +18,12 @@ import type { ScreenContext } from './shell/screenContext';
 import { createServerCall } from './shell/serverCalls';
 import { createSession } from './shell/session';
 import { createStage, type Stage } from './shell/stage';
+import { defaultTimeline } from './shell/stageData';
 import { creationComplete } from './shell/startup';
+
+/** The intro rests at the timeline's first stop; the map code is fetched only after that. */
+const introRestMs =
+  defaultTimeline.triggers.find((trigger) => trigger.action === 'stop')?.time ?? 0;
 
 interface Wiring {
   signIn(): void;
@@ -47,6 +52,11 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
   };
 
   function wire(stage: Stage): Wiring {
+    const createdAt = platform.clock.now();
+    const preloadMapAfterIntro = () => {
+      const wait = Math.max(0, introRestMs - (platform.clock.now() - createdAt));
+      platform.clock.setTimeout(() => platform.map.preload(), wait);
+    };
     const panels = createPanels((name) => stage.element(name));
     const overlay = createOverlay(stage.element('inscri-overlay'));
     let openRegistration = () => {};
@@ -67,7 +77,7 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
         openRegistration: () => openRegistration(),
         logoTap: () => logoTap(),
       },
-      () => platform.map.preload(),
+      preloadMapAfterIntro,
     );
 
     const ctx: ScreenContext = {

@@ -1,104 +1,188 @@
-// Frame times of the sign-in transition and of one panel slide in Chromium, CPU slowed four times.
-// The app is served from a temporary build; the company server's replies are stood in for, so only
-// the app's own work is measured.
+// What the customer feels on a slow phone: Chromium with the CPU slowed four times and a mobile
+// network (DevTools' "Slow 4G": 562.5 ms round trip, 1.6 Mbit/s down), the app served
+// (compressed) by the built company server. Frames of the intro, the sign-in, the form's and the
+// map's opening and a panel slide; first contentful paint; memory over 100 form openings.
 import { execSync } from 'node:child_process';
-import { readFileSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../chromium-path.mjs';
+import { demoCin, row, startCompanyServer } from './lib/companyServer.mjs';
 
-const FRAME_BUDGET_MS = 1000 / 60;
-const out = mkdtempSync(join(tmpdir(), 'frames-bench-'));
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
+const FRAME_MS = 1000 / 60;
+const LONG_FRAME_MS = 50;
+/** The intro's timeline stops at 1,499 ms. */
+const INTRO_REST_MS = 1499;
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
 };
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
 
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(
-    /^(\.\.[/\\])+/,
-    '',
-  );
-  const file = join(out, path === '/' ? 'index.html' : path);
-  if (!file.startsWith(out) || !existsSync(file)) {
-    res.writeHead(404).end();
-    return;
-  }
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  res.end(readFileSync(file));
+const freePort = await new Promise((done) => {
+  const probe = createServer().listen(0, '127.0.0.1', () => {
+    const { port } = probe.address();
+    probe.close(() => done(port));
+  });
 });
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const origin = `http://127.0.0.1:${server.address().port}/`;
+const origin = `http://127.0.0.1:${freePort}/`;
+const out = mkdtempSync(join(tmpdir(), 'frames-bench-'));
 execSync('npm run build -w app', {
   stdio: 'ignore',
   env: { ...process.env, APP_SERVER_URL: origin, APP_OUT_DIR: out },
 });
-
+const server = await startCompanyServer({ appDist: out, port: String(freePort) });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-const context = await browser.newContext({
-  viewport: { width: 390, height: 844 },
-  permissions: ['geolocation'],
-  geolocation: { latitude: 36.8065, longitude: 10.1815 },
-});
-const page = await context.newPage();
-await page.route('**/login_m.php', (route) =>
-  route.fulfill({
-    contentType: 'application/json',
-    body: JSON.stringify({
-      id: 1,
-      nbrGarantie: 1,
-      client: {},
-      produits: [],
-      news: [{ name: 'Bienvenue' }],
-      societes: [],
-    }),
-  }),
-);
-await page.route('**/geocode/json**', (route) =>
-  route.fulfill({
-    contentType: 'application/json',
-    body: '{"status":"ZERO_RESULTS","results":[]}',
-  }),
-);
-const cdp = await context.newCDPSession(page);
-await page.goto(origin);
-await page.waitForTimeout(2000);
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-async function measure(label, action, ms) {
-  await page.evaluate(() => {
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 36.8065, longitude: 10.1815 },
+  });
+  await context.route(/tile\.openstreetmap\.org/, (route) =>
+    route.fulfill({ contentType: 'image/png', body: BLANK_TILE }),
+  );
+  const page = await context.newPage();
+  // Every frame's time from the page's first script on.
+  await page.addInitScript(() => {
     const times = [];
     window.__frames = times;
     const tick = (t) => {
       times.push(t);
-      if (window.__frames === times) requestAnimationFrame(tick);
+      requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
+    // The app's start: the stage gets its first element.
+    new MutationObserver((_changes, observer) => {
+      const stage = document.getElementById('Stage');
+      if (stage?.firstChild) {
+        window.__started = { at: performance.now(), frame: times.length };
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
   });
-  await action();
-  await page.waitForTimeout(ms);
-  const times = await page.evaluate(() => {
-    const t = window.__frames;
-    window.__frames = null;
-    return t;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const frameCount = () => page.evaluate(() => window.__frames.length);
+  const framesSince = async (from) => {
+    const times = await page.evaluate((i) => window.__frames.slice(Math.max(0, i - 1)), from);
+    return times.slice(1).map((t, i) => t - times[i]);
+  };
+  const frameRow = (label, gaps) => {
+    const over = (ms) => gaps.filter((gap) => gap > ms + 0.5).length;
+    row(
+      label,
+      `${over(FRAME_MS)} over 16.7, ${over(LONG_FRAME_MS)} over 50 of ${gaps.length}; longest ${Math.max(...gaps).toFixed(0)} ms`,
+      'none over 50 ms',
+    );
+  };
+  async function measure(label, action, ms) {
+    const from = await frameCount();
+    await action();
+    await page.waitForTimeout(ms);
+    frameRow(label, await framesSince(from));
+  }
+  // Taps are dispatched in the page, so that the figures hold the app's work, not the driver's.
+  const tap = (selector) => page.evaluate((s) => document.querySelector(s).click(), selector);
+
+  await page.goto(origin, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__started);
+  await page.waitForTimeout(5000);
+  const { startedAt, restFrame, intro, afterRest } = await page.evaluate((restMs) => {
+    const times = window.__frames;
+    const { at, frame } = window.__started;
+    const rest = times.findIndex((t) => t >= at + restMs);
+    const gaps = (from, to) => times.slice(from + 1, to).map((t, i) => t - times[from + i]);
+    return {
+      startedAt: at,
+      restFrame: rest,
+      intro: gaps(frame, rest),
+      afterRest: gaps(rest, times.length),
+    };
+  }, INTRO_REST_MS);
+  row('app started (stage built) at', `${startedAt.toFixed(0)} ms`, 'reference: Slow 4G, 4× CPU');
+  frameRow('intro, from the stage built to its rest', intro);
+  frameRow('the 3.5 s after the intro rests (map code)', afterRest);
+  void restFrame;
+  const paint = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    const map = performance
+      .getEntriesByType('resource')
+      .find((entry) => /leaflet-src/.test(entry.name));
+    return { fcp, mapFetchedAt: map?.startTime };
   });
-  const gaps = times.slice(1).map((t, i) => t - times[i]);
-  const slow = gaps.filter((g) => g > FRAME_BUDGET_MS + 0.5).length;
-  const longest = Math.max(...gaps);
-  console.log(
-    `${label.padEnd(28)} ${String(gaps.length).padStart(4)} frames, ${String(slow).padStart(3)} over 16.7 ms, longest ${longest.toFixed(1)} ms`,
+  row('first contentful paint', `${paint.fcp?.toFixed(0)} ms`, 'reference: Slow 4G, 4× CPU');
+  row(
+    'map code fetched at',
+    paint.mapFetchedAt === undefined ? 'not yet' : `${paint.mapFetchedAt.toFixed(0)} ms`,
+    `after the intro rests (${(startedAt + INTRO_REST_MS).toFixed(0)} ms), before sign-in`,
   );
+
+  await page.fill('#login_', demoCin);
+  await measure('sign-in transition to the menu', () => tap('#chek-log'), 3500);
+  await measure('request form opening', () => tap('.bt3'), 1500);
+  await measure(
+    'map opening ("Autre emplacement")',
+    () => page.evaluate(() => document.querySelector('input[name=task][value="1"]').click()),
+    1500,
+  );
+  await tap('#details_containt .return_reclam');
+  await page.waitForTimeout(1500);
+  await measure('panel slide (News)', () => tap('.bt4'), 1500);
+  await tap('#personnel_containt .return_reclam');
+  await page.waitForTimeout(1500);
+
+  // Memory: one opening, then 100 more, every other one showing its map.
+  const counters = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { nodes, jsEventListeners, heap: usedSize };
+  };
+  const openForms = (count) =>
+    page.evaluate(async (n) => {
+      for (let i = 0; i < n; i++) {
+        document.querySelector('.bt3').click();
+        // The first and the last keep the map hidden, so the counts compare like with like.
+        if (i % 2 === 1 && i < n - 1) document.querySelector('input[name=task][value="1"]').click();
+        await new Promise((done) => setTimeout(done, 20));
+        document.querySelector('#details_containt .return_reclam').click();
+      }
+    }, count);
+  // Counted once the openings' position fixes and geocoder calls have come back.
+  const settled = () => page.waitForTimeout(5000);
+  await openForms(1);
+  await settled();
+  const first = await counters();
+  await openForms(100);
+  await settled();
+  const last = await counters();
+  const per = (key) => ((last[key] - first[key]) / 100).toFixed(1);
+  row(
+    '100 more form openings: nodes, listeners',
+    `${first.nodes} → ${last.nodes}, ${first.jsEventListeners} → ${last.jsEventListeners}`,
+    'flat',
+  );
+  row(
+    '100 more form openings: heap',
+    `${(first.heap / 1024).toFixed(0)} → ${(last.heap / 1024).toFixed(0)} KB (${(per('heap') / 1024).toFixed(1)} KB each)`,
+    'flat (was +29 KB each)',
+  );
+} finally {
+  await browser.close();
+  await server.stop();
+  rmSync(out, { recursive: true, force: true });
 }
-
-// Taps are dispatched in the page, so that the figures hold the app's work and not the test driver's input.
-const tap = (selector) => page.evaluate((s) => document.querySelector(s).click(), selector);
-await measure('sign-in transition to menu', () => tap('#chek-log'), 2200);
-await measure('panel slide (News)', () => tap('.bt4'), 1300);
-
-await browser.close();
-server.close();
-rmSync(out, { recursive: true, force: true });

@@ -16,6 +16,7 @@ class FakeMap implements MapHandle {
   markers: Array<{ at: LatLng; options: { iconUrl: string; draggable: boolean } }> = [];
   pans: LatLng[] = [];
   dragging: boolean[] = [];
+  removed = false;
   private events?: MarkerEvents;
   private markerAt: LatLng = { lat: 0, lng: 0 };
   private readonly marker: MapMarker = { position: () => this.markerAt };
@@ -31,6 +32,9 @@ class FakeMap implements MapHandle {
   }
   setDragging(enabled: boolean) {
     this.dragging.push(enabled);
+  }
+  remove() {
+    this.removed = true;
   }
   dragMarkerTo(at: LatLng) {
     this.markerAt = at;
@@ -92,7 +96,7 @@ describe('location picker', () => {
     within.querySelectorAll<HTMLButtonElement>('.draggable-toggle-button');
 
   it('asks for a fix, then sets the map up at lat/longi with the settings, a draggable pin and a 4000 ms timer', () => {
-    picker.getmaLocation(container);
+    picker.getmaLocation(container).show();
     expect(fixes).toBe(1);
     const [map] = view.maps;
     expect(map!.options).toEqual({
@@ -117,14 +121,14 @@ describe('location picker', () => {
   });
 
   it('writes the dropped position into lat/longi, and nothing else', () => {
-    picker.getmaLocation(container);
+    picker.getmaLocation(container).show();
     view.maps[0]!.dragMarkerTo({ lat: 36.9012345, lng: 10.1234567 });
     expect([state.lat, state.longi]).toEqual([36.9012345, 10.1234567]);
     expect(view.maps[0]!.pans).toEqual([]);
   });
 
   it('pans to the marker when it is tapped', () => {
-    picker.getmaLocation(container);
+    picker.getmaLocation(container).show();
     const map = view.maps[0]!;
     map.dragMarkerTo({ lat: 36.7, lng: 10.3 });
     map.tapMarker();
@@ -132,7 +136,7 @@ describe('location picker', () => {
   });
 
   it('adds the toggle after the delay; its taps switch mark and text while dragging stays on', () => {
-    picker.getmaLocation(container);
+    picker.getmaLocation(container).show();
     clock.runTimers();
     const map = view.maps[0]!;
     expect(map.dragging).toEqual([true]);
@@ -147,10 +151,10 @@ describe('location picker', () => {
   });
 
   it('gives a form rebuilt within the delay one toggle; the first timer fills only its own container', () => {
-    picker.getmaLocation(container);
+    picker.getmaLocation(container).show();
     const second = document.createElement('div');
     document.body.replaceChildren(second);
-    picker.getmaLocation(second);
+    picker.getmaLocation(second).show();
     clock.runTimers();
     expect(toggle(second)).toHaveLength(1);
     expect(toggle(container)).toHaveLength(1);
@@ -160,7 +164,7 @@ describe('location picker', () => {
   it('opens on the default centre while no position is known; a drag still gives real coordinates', () => {
     state.lat = '';
     state.longi = '';
-    picker.getmaLocation(container);
+    picker.getmaLocation(container).show();
     const map = view.maps[0]!;
     expect(map.options.center).toEqual(DEFAULT_CENTRE);
     expect(map.markers[0]!.at).toEqual(DEFAULT_CENTRE);
@@ -182,7 +186,7 @@ describe('location picker', () => {
     'with the map view %s, says so in the container, adds no toggle and returns',
     (_, breakView) => {
       breakView(view);
-      expect(() => picker.getmaLocation(container)).not.toThrow();
+      expect(() => picker.getmaLocation(container).show()).not.toThrow();
       expect(fixes).toBe(1);
       expect(container.textContent).toBe(MAP_MISSING_TEXT);
       clock.runTimers();
@@ -190,4 +194,42 @@ describe('location picker', () => {
       expect([state.lat, state.longi]).toEqual([36.85, 10.2]);
     },
   );
+
+  it('builds no map until its row is shown, then one map however often it is shown', () => {
+    const session = picker.getmaLocation(container);
+    expect(fixes).toBe(1);
+    expect(view.maps).toHaveLength(0);
+    state.lat = 37;
+    session.show();
+    session.show();
+    expect(view.maps).toHaveLength(1);
+    // Centred where lat/longi were when the form opened, not where a later fix put them.
+    expect(view.maps[0]!.options.center).toEqual({ lat: 36.85, lng: 10.2 });
+  });
+
+  it.each([
+    ['before the delay', false],
+    ['after the delay', true],
+  ])('adds the toggle once when the map is shown %s', (_case, delayFirst) => {
+    const session = picker.getmaLocation(container);
+    if (delayFirst) clock.runTimers();
+    expect(toggle()).toHaveLength(0);
+    session.show();
+    clock.runTimers();
+    expect(toggle()).toHaveLength(1);
+    expect(view.maps[0]!.dragging).toEqual([true]);
+  });
+
+  it('removes the map on release; a released session builds nothing more', () => {
+    const shown = picker.getmaLocation(container);
+    shown.show();
+    shown.release();
+    expect(view.maps[0]!.removed).toBe(true);
+    const hidden = picker.getmaLocation(container);
+    hidden.release();
+    hidden.show();
+    clock.runTimers();
+    expect(view.maps).toHaveLength(1);
+    expect(toggle()).toHaveLength(0);
+  });
 });

@@ -61,9 +61,17 @@ function centreOf(state: AppState): LatLng {
   return DEFAULT_CENTRE;
 }
 
+/** The map of one request form: built when its row is first shown, let go with the form. */
+export interface MapSession {
+  /** Builds the map, the first time only; the row must be shown by then. */
+  show(): void;
+  /** Removes the map and its listeners; nothing of the session acts afterwards. */
+  release(): void;
+}
+
 /** The map on which the customer drags the place of a visit. */
 export function createLocationPicker(deps: LocationPickerDeps): {
-  getmaLocation(container: HTMLElement): void;
+  getmaLocation(container: HTMLElement): MapSession;
 } {
   const { state, clock } = deps;
 
@@ -102,28 +110,57 @@ export function createLocationPicker(deps: LocationPickerDeps): {
     container.append(toggle);
   }
 
-  function getmaLocation(container: HTMLElement) {
+  function placeMap(container: HTMLElement, center: LatLng): MapHandle | null {
+    const map = createMap(container, center);
+    if (!map) {
+      container.append(el('p', { className: 'map-missing', text: MAP_MISSING_TEXT }));
+      return null;
+    }
+    map.addMarker(
+      center,
+      { iconUrl: pinUrl, draggable: true },
+      {
+        dragEnd(_marker, at) {
+          state.lat = at.lat;
+          state.longi = at.lng;
+        },
+        tap(marker) {
+          map.panTo(marker.position());
+        },
+      },
+    );
+    return map;
+  }
+
+  /**
+   * Asks for a fix and starts the toggle's timer now; the map itself, centred where `lat`/`longi`
+   * are now, is built only when its row is first shown (a hidden map costs a long frame and its
+   * listeners for nothing). A toggle that fell due before is added with the map.
+   */
+  function getmaLocation(container: HTMLElement): MapSession {
     deps.getmyPos();
     const center = centreOf(state);
-    const map = createMap(container, center);
-    if (map) {
-      map.addMarker(
-        center,
-        { iconUrl: pinUrl, draggable: true },
-        {
-          dragEnd(_marker, at) {
-            state.lat = at.lat;
-            state.longi = at.lng;
-          },
-          tap(marker) {
-            map.panTo(marker.position());
-          },
-        },
-      );
-    } else {
-      container.append(el('p', { className: 'map-missing', text: MAP_MISSING_TEXT }));
-    }
-    clock.setTimeout(() => checkTouchDevice(container, map), TOGGLE_DELAY_MS);
+    // undefined: not built yet; null: the map view is missing.
+    let map: MapHandle | null | undefined;
+    let toggleDue = false;
+    let released = false;
+    const timer = clock.setTimeout(() => {
+      toggleDue = true;
+      if (map !== undefined && !released) checkTouchDevice(container, map);
+    }, TOGGLE_DELAY_MS);
+    return {
+      show() {
+        if (released || map !== undefined) return;
+        map = placeMap(container, center);
+        if (toggleDue) checkTouchDevice(container, map);
+      },
+      release() {
+        if (released) return;
+        released = true;
+        clock.clearTimeout(timer);
+        map?.remove();
+      },
+    };
   }
 
   return { getmaLocation };

@@ -138,6 +138,8 @@ export interface MapHandle {
   ): MapMarker;
   panTo(at: LatLng): void;
   setDragging(enabled: boolean): void;
+  /** Takes the map down with its listeners; later calls on it do nothing. */
+  remove(): void;
 }
 
 /**
@@ -167,7 +169,7 @@ export interface MapOptions {
 }
 
 export interface MapView {
-  /** Starts fetching the map code in the background; nothing waits for it. */
+  /** Fetches the map code in the background once the page is idle; nothing waits for it. */
   preload(): void;
   /** Null while the map code is missing (not loaded yet, or failed to load). */
   create(container: HTMLElement, options: MapOptions): MapHandle | null;

@@ -135,6 +135,25 @@ describe('request form', () => {
     expect(app.fixes()).toBe(fixesAtOpening + 1);
   });
 
+  it('builds the map only once its row is shown, and lets it go with the form', () => {
+    const chooseOtherPlace = () => {
+      const radio = app.$('input[name=task][value="1"]');
+      radio.checked = true;
+      radio.dispatchEvent(new Event('change'));
+    };
+    app.screens.getdtl_reclam(2);
+    expect(app.map.created).toBe(0);
+    chooseOtherPlace();
+    const container = app.$<HTMLElement>('.mapligne_detail .map-container');
+    expect([...app.map.live]).toEqual([container]);
+    chooseOtherPlace();
+    expect(app.map.created).toBe(1);
+    app.screens.getdtl_reclam(1);
+    expect(app.map.live.size).toBe(0);
+    chooseOtherPlace();
+    expect([...app.map.live]).toEqual([app.$<HTMLElement>('.mapligne_detail .map-container')]);
+  });
+
   it('shows each slot its own picture; the last one delivered is the photo', async () => {
     app.screens.getdtl_reclam(2);
     app.camera.outcomes.push(picture('a'), picture('b'), picture('c'));

@@ -1,7 +1,7 @@
 import cameraIcon from '../../images/econ-upload3.png';
 import libraryIcon from '../../images/econ-upload.png';
 import type { PictureOptions } from '../platform/ports';
-import { createLocationPicker } from '../location/locationPicker';
+import { createLocationPicker, type MapSession } from '../location/locationPicker';
 import { signedInProfile, type AppState } from '../shell/appState';
 import { returnTo } from '../shell/panels';
 import type { ScreenContext } from '../shell/screenContext';
@@ -209,6 +209,7 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
   const submit = createSubmission(ctx);
   // Counts the forms built, so that a picture delivered to a replaced form is dropped.
   let formsBuilt = 0;
+  let mapSession: MapSession | undefined;
 
   function bindPhotoSlot(slot: PhotoSlot, options: PictureOptions, form: number) {
     slot.icon.addEventListener('click', () => {
@@ -233,23 +234,28 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
 
   return (type) => {
     const formId = ++formsBuilt;
+    // Read before the form enters the page: afterwards it would force a layout of the whole form.
+    const windowHeight = ctx.windowHeight();
     const panel = panels.element('details_containt');
     state.image_id = 0;
     const form = buildForm(state);
     replaceContent(panel, el('div', { className: 'request-form' }, ...form.content));
     form.refproduit.addEventListener('click', () => getproduits(form.refproduit, form.id_produit));
-    picker.getmaLocation(form.mapContainer);
+    mapSession?.release();
+    const map = picker.getmaLocation(form.mapContainer);
+    mapSession = map;
     form.mapRow.hidden = true;
     form.mapRow.style.height = `${MAP_ROW_HEIGHT_PX}px`;
     enhanceDaySelector(form.days);
     panel.style.top = `${FORM_TOP_PX}px`;
-    panel.style.height = `${formHeight(ctx.windowHeight())}px`;
+    panel.style.height = `${formHeight(windowHeight)}px`;
     form.myPosition.addEventListener('change', () => {
       form.mapRow.hidden = true;
       ctx.getmyPos();
     });
     form.otherPlace.addEventListener('change', () => {
       form.mapRow.hidden = false;
+      map.show();
     });
     panels.sendLeft('menu_containt');
     state.lastcontaint = 'details_containt';

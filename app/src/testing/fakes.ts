@@ -11,6 +11,7 @@ import type {
   HttpOutcome,
   KeyValueStore,
   LocationService,
+  MapHandle,
   MapView,
   PhoneActions,
   PictureOptions,
@@ -241,10 +242,20 @@ export class FakePushChannel implements PushChannel {
 }
 
 /** A map view that has no map to draw. */
-export class MissingMapView implements MapView {
+/** A map view whose maps draw nothing; it knows which containers hold a live map. */
+export class LiveMaps implements MapView {
+  readonly live = new Set<HTMLElement>();
+  created = 0;
   preload() {}
-  create() {
-    return null;
+  create(container: HTMLElement): MapHandle {
+    this.created++;
+    this.live.add(container);
+    return {
+      addMarker: () => ({ position: () => ({ lat: 0, lng: 0 }) }),
+      panTo() {},
+      setDragging() {},
+      remove: () => void this.live.delete(container),
+    };
   }
 }
 

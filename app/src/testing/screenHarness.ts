@@ -13,7 +13,7 @@ import {
   FixedGeocoder,
   GlobalTimersClock,
   MemoryStore,
-  MissingMapView,
+  LiveMaps,
   QueuedCamera,
   PressableBackButton,
   QueuedLocation,
@@ -45,7 +45,7 @@ export function fakePlatform<H extends HttpClient>(http: H) {
     camera: new QueuedCamera(),
     uploader: new RecordingUploader(),
     push: new FakePushChannel(),
-    map: new MissingMapView(),
+    map: new LiveMaps(),
     phone,
     backButton: new PressableBackButton(),
   };

@@ -160,3 +160,84 @@ describe('back office behind an HTTPS proxy', () => {
     }
   });
 });
+
+describe('back office list at scale', () => {
+  let big: TestServer;
+  const ids: Record<string, number[]> = {};
+  const customers = [
+    { key: 'amira', cin: '40000001', name: 'Trabelsi', prename: 'Amira', tel: '22 111 333' },
+    { key: 'sami', cin: '40000002', name: 'Ben_Ali%', prename: 'Sami', tel: '55 444 666' },
+  ];
+  beforeAll(async () => {
+    big = await startTestServer();
+    for (const c of customers) {
+      const { body } = await big.post('inscription.php', {
+        cin_inscr: c.cin,
+        name_inscr: c.name,
+        prename_inscr: c.prename,
+        tel_inscr: c.tel,
+        adresse_inscr: 'Tunis',
+      });
+      const clientId = String((body as { id: number }).id);
+      ids[c.key] = [];
+      for (let i = 0; i < (c.key === 'amira' ? 40 : 25); i++) {
+        const reply = await big.post(
+          'ajoutinterventions.php',
+          requestFields({ client_id: clientId }),
+        );
+        ids[c.key]!.push(reply.body as number);
+        // A customer keeps at most ten requests open: close each to make room for the next.
+        await big.admin('/close', { request_id: String(reply.body) });
+      }
+    }
+  });
+  afterAll(() => big.stop());
+
+  const listed = async (query: string) => {
+    const text = await (await big.admin(query)).text();
+    return {
+      text,
+      ids: [...text.matchAll(/<tr class="(?:open|closed)">\s*<td>(\d+)<br/g)].map((m) =>
+        Number(m[1]),
+      ),
+    };
+  };
+  const all = () => big.rows<{ id: number }>('demandes').map((row) => row.id);
+
+  it('shows the newest requests first, fifty a page', async () => {
+    const newestFirst = all().sort((a, b) => b - a);
+    const first = await listed('');
+    const second = await listed('?page=2');
+    expect(first.ids).toEqual(newestFirst.slice(0, 50));
+    expect(second.ids).toEqual(newestFirst.slice(50, 100));
+    expect(first.text).toContain(`Page 1 sur 2 (${newestFirst.length} demandes)`);
+    expect(first.text).toContain('href="/admin?page=2"');
+    expect((await listed('?page=3')).ids).toEqual([]);
+  });
+
+  it.each([
+    ['the identity number', () => '40000001', 'amira'],
+    ['the phone number', () => '55 444 666', 'sami'],
+    ['the start of the name, in any case', () => 'trab', 'amira'],
+    ['the first name', () => 'SAMI', 'sami'],
+    ['a name holding % and _', () => 'Ben_Ali%', 'sami'],
+  ])('finds a customer’s requests by %s', async (_case, query, key) => {
+    const found = await listed(`?q=${encodeURIComponent(query())}`);
+    const expected = [...ids[key]!].sort((a, b) => b - a);
+    expect(found.ids).toEqual(expected.slice(0, 50));
+    expect(found.text).toContain(`(${expected.length} demandes)`);
+  });
+
+  it('finds a request by its number and pages the search', async () => {
+    const one = ids.sami![3]!;
+    expect((await listed(`?q=${one}`)).ids).toEqual([one]);
+    const byFirstName = await listed('?q=amira&page=1');
+    expect(byFirstName.ids).toHaveLength(40);
+  });
+
+  it.each(['%', 'Ben%Ali', '_', 'inconnu'])('finds nothing for "%s"', async (query) => {
+    const found = await listed(`?q=${encodeURIComponent(query)}`);
+    expect(found.ids).toEqual([]);
+    expect(found.text).toContain('Aucune demande trouvée.');
+  });
+});

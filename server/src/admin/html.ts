@@ -77,4 +77,7 @@ form { margin: 0.2rem 0; }
 input, button { font: inherit; }
 input[type='datetime-local'] { width: 11.5rem; }
 p.empty { color: #666; }
+form.search { display: flex; gap: 0.4rem; align-items: center; margin-bottom: 0.6rem; }
+form.search input { width: 24rem; max-width: 100%; }
+nav.pager { display: flex; gap: 1.2rem; margin: 0.6rem 0; }
 `;

@@ -35,14 +35,65 @@ function actions(row: DemandeRow): Html {
     </form>`;
 }
 
-export function requestsPage(
-  rows: readonly DemandeRow[],
-  photos: readonly { demande_id: number; file_name: string }[],
-  proposals: readonly RendezvousRow[],
-): string {
-  if (rows.length === 0) return page('Demandes', html`<p class="empty">Aucune demande.</p>`);
-  const photosOf = (id: number) => photos.filter((photo) => photo.demande_id === id);
-  const proposalOf = (id: number) => proposals.find((proposal) => proposal.demande_id === id);
+/** A request of the shown page, with its photos and its latest visit proposal. */
+export interface ShownRequest {
+  row: DemandeRow;
+  photos: readonly string[];
+  proposal: RendezvousRow | undefined;
+}
+
+export interface Listing {
+  page: number;
+  search: string;
+  total: number;
+  pageSize: number;
+}
+
+function listAddress(search: string, page: number): string {
+  const query = new URLSearchParams();
+  if (search !== '') query.set('q', search);
+  if (page > 1) query.set('page', String(page));
+  const text = query.toString();
+  return text === '' ? '/admin' : `/admin?${text}`;
+}
+
+function searchForm(search: string): Html {
+  return html`<form method="get" action="/admin" class="search">
+    <input
+      type="search"
+      name="q"
+      value="${search}"
+      placeholder="N° de demande, CIN, téléphone ou nom du client"
+      aria-label="Rechercher"
+    />
+    <button type="submit">Rechercher</button>
+    ${search === '' ? '' : html`<a href="/admin">Tout afficher</a>`}
+  </form>`;
+}
+
+function pager({ page, search, total, pageSize }: Listing): Html {
+  const pages = Math.max(1, Math.ceil(total / pageSize));
+  const newer =
+    page > 1 ? html`<a rel="prev" href="${listAddress(search, page - 1)}">← Plus récentes</a>` : '';
+  const older =
+    page < pages
+      ? html`<a rel="next" href="${listAddress(search, page + 1)}">Plus anciennes →</a>`
+      : '';
+  return html`<nav class="pager">
+    ${newer} <span>Page ${page} sur ${pages} (${total} demandes)</span> ${older}
+  </nav>`;
+}
+
+export function requestsPage(shown: readonly ShownRequest[], listing: Listing): string {
+  if (shown.length === 0) {
+    const empty = listing.search === '' ? 'Aucune demande.' : 'Aucune demande trouvée.';
+    return page(
+      'Demandes',
+      html`${searchForm(listing.search)}
+        <p class="empty">${empty}</p>
+        ${listing.total > 0 ? pager(listing) : ''}`,
+    );
+  }
   const body = html`<table>
     <thead>
       <tr>
@@ -60,8 +111,7 @@ export function requestsPage(
       </tr>
     </thead>
     <tbody>
-      ${rows.map((row) => {
-        const proposal = proposalOf(row.id);
+      ${shown.map(({ row, photos, proposal }) => {
         return html`<tr class="${row.status}">
           <td>${row.id}<br /><small>${row.created_at}</small></td>
           <td>${row.client_name}</td>
@@ -72,12 +122,12 @@ export function requestsPage(
           <td class="text">${row.name}<br />${row.tel}<br />${row.email}</td>
           <td class="text">${row.observations}</td>
           <td>
-            ${photosOf(row.id).map(
+            ${photos.map(
               (photo) =>
-                html`<a href="/admin/photos/${photo.file_name}"
+                html`<a href="/admin/photos/${photo}"
                   ><img
                     class="thumb"
-                    src="/admin/photos/${photo.file_name}"
+                    src="/admin/photos/${photo}"
                     alt="Photo de la demande ${row.id}"
                 /></a> `,
             )}
@@ -90,7 +140,10 @@ export function requestsPage(
       })}
     </tbody>
   </table>`;
-  return page('Demandes', body);
+  return page(
+    'Demandes',
+    html`${searchForm(listing.search)} ${pager(listing)} ${body} ${pager(listing)}`,
+  );
 }
 
 export function answersPage(rows: readonly AnswerRow[]): string {

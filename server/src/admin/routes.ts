@@ -29,6 +29,17 @@ const securityHeaders = {
   'Cache-Control': 'no-store',
 };
 
+/** Requests shown on one page of the back office. */
+export const pageSize = 50;
+
+/** The page number (from 1) and the search text of the list's address. */
+export function readListing(query: Record<string, unknown>): { page: number; search: string } {
+  const pageText = typeof query.page === 'string' ? query.page : '';
+  const page = /^\d{1,6}$/.test(pageText) ? Math.max(1, Number(pageText)) : 1;
+  const search = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
+  return { page, search };
+}
+
 const photoName = /^[0-9a-f]{32}\.jpg$/;
 const visitDate = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})$/;
 
@@ -74,9 +85,17 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     reply.headers(securityHeaders);
   });
 
-  app.get('/', async (_request, reply) =>
-    sendPage(reply, 200, requestsPage(store.demandes(), store.photos(), store.latestProposals())),
-  );
+  app.get('/', async (request, reply) => {
+    const listing = readListing(request.query as Record<string, unknown>);
+    const search = listing.search === '' ? undefined : { text: listing.search };
+    const { rows, total } = store.demandePage(search, pageSize, (listing.page - 1) * pageSize);
+    const shown = rows.map((row) => ({
+      row,
+      photos: store.photosOf(row.id),
+      proposal: store.latestProposal(row.id),
+    }));
+    return sendPage(reply, 200, requestsPage(shown, { ...listing, total, pageSize }));
+  });
   app.get('/answers', async (_request, reply) =>
     sendPage(reply, 200, answersPage(store.answers())),
   );

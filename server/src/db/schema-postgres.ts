@@ -143,4 +143,12 @@ CREATE INDEX registrations_touched ON registrations(touched_ms);
 
 CREATE INDEX reponses_demande ON reponses(demande_id);
 `,
+  `
+CREATE INDEX clients_tel ON clients(tel);
+CREATE INDEX clients_name ON clients(lower(name) text_pattern_ops);
+CREATE INDEX clients_prename ON clients(lower(prename) text_pattern_ops);
+CREATE INDEX rendezvous_demande ON rendezvous(demande_id);
+CREATE INDEX garanties_client_end ON garanties(client_id, garantie);
+DROP INDEX garanties_client;
+`,
 ];

@@ -157,6 +157,15 @@ CREATE INDEX registrations_touched ON registrations(touched_ms);
 
 CREATE INDEX reponses_demande ON reponses(demande_id);
 `,
+  `
+-- Lookups of the back office's search and of a customer's own lists.
+CREATE INDEX clients_tel ON clients(tel);
+CREATE INDEX clients_name ON clients(name COLLATE NOCASE);
+CREATE INDEX clients_prename ON clients(prename COLLATE NOCASE);
+CREATE INDEX rendezvous_demande ON rendezvous(demande_id);
+CREATE INDEX garanties_client_end ON garanties(client_id, garantie);
+DROP INDEX garanties_client;
+`,
 ];
 
 /** Every migration, for both engines. */

@@ -80,6 +80,35 @@ export interface AnswerRow {
 /** How many open requests and push registrations one customer may have. */
 export const maxOpenDemandes = 10;
 export const maxRegistrations = 10;
+/** What the back office searches for: a request number, or a customer's number or name. */
+export interface RequestSearch {
+  text: string;
+}
+
+export interface DemandePage {
+  rows: DemandeRow[];
+  total: number;
+}
+
+const demandeColumns = `d.id, d.client_id, c.prename || ' ' || c.name AS client_name, d.type,
+  d.selectedjour, d.hour_from, d.hour_to, d.tel, d.name, d.lieuext, d.email, d.observations,
+  d.latitude, d.longitude, d.status, d.created_at, d.closed_at`;
+
+// Each term is answered by an index: the request's key, the customer's identity number or
+// phone, or the start of his name or first name (case-insensitive).
+const searchCondition = `d.id = @requestId OR d.client_id IN (
+    SELECT id FROM clients WHERE cin = @text
+    UNION SELECT id FROM clients WHERE tel = @text
+    UNION SELECT id FROM clients WHERE name LIKE @prefix ESCAPE '\\'
+    UNION SELECT id FROM clients WHERE prename LIKE @prefix ESCAPE '\\')`;
+
+function searchParameters({ text }: RequestSearch) {
+  return {
+    requestId: /^\d{1,15}$/.test(text) ? Number(text) : -1,
+    text,
+    prefix: `${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`,
+  };
+}
 
 /** Every query of the server, each prepared once when the store is made. */
 export class Store {
@@ -127,20 +156,23 @@ export class Store {
       ).pluck(),
       answered: prepare('SELECT 1 FROM reponses WHERE demande_id = ?').pluck(),
       demandeStatus: prepare('SELECT status FROM demandes WHERE id = ?').pluck(),
-      demandes: prepare(
-        `SELECT d.id, d.client_id, c.prename || ' ' || c.name AS client_name, d.type, d.selectedjour,
-           d.hour_from, d.hour_to, d.tel, d.name, d.lieuext, d.email, d.observations, d.latitude,
-           d.longitude, d.status, d.created_at, d.closed_at
-         FROM demandes d JOIN clients c ON c.id = d.client_id
-         ORDER BY d.status = 'closed', d.id DESC`,
+      demandesPage: prepare(
+        `SELECT ${demandeColumns} FROM demandes d JOIN clients c ON c.id = d.client_id
+         ORDER BY d.id DESC LIMIT @limit OFFSET @offset`,
       ),
+      demandeCount: prepare('SELECT count(*) FROM demandes').pluck(),
+      searchPage: prepare(
+        `SELECT ${demandeColumns} FROM demandes d JOIN clients c ON c.id = d.client_id
+         WHERE ${searchCondition} ORDER BY d.id DESC LIMIT @limit OFFSET @offset`,
+      ),
+      searchCount: prepare(`SELECT count(*) FROM demandes d WHERE ${searchCondition}`).pluck(),
       demandeClient: prepare('SELECT client_id FROM demandes WHERE id = ?').pluck(),
       closeDemande: prepare(
         `UPDATE demandes SET status = 'closed', closed_at = datetime('now')
          WHERE id = ? AND status = 'open'`,
       ),
       insertPhoto: prepare('INSERT INTO photos (demande_id, file_name, size) VALUES (?, ?, ?)'),
-      photos: prepare('SELECT demande_id, file_name FROM photos ORDER BY id'),
+      photosOf: prepare('SELECT file_name FROM photos WHERE demande_id = ? ORDER BY id').pluck(),
       photoCount: prepare('SELECT count(*) FROM photos WHERE demande_id = ?').pluck(),
       photoExists: prepare('SELECT 1 FROM photos WHERE file_name = ?').pluck(),
       deletePhoto: prepare('DELETE FROM photos WHERE file_name = ?'),
@@ -160,8 +192,8 @@ export class Store {
            AND demande_id IN (SELECT id FROM demandes WHERE client_id = @clientId AND status = 'open')`,
       ),
       latestRendezvous: prepare(
-        `SELECT demande_id, date_rdv, status FROM rendezvous
-         WHERE id IN (SELECT max(id) FROM rendezvous GROUP BY demande_id)`,
+        `SELECT demande_id, date_rdv, status FROM rendezvous WHERE demande_id = ?
+         ORDER BY id DESC LIMIT 1`,
       ),
       upsertRegistration: prepare(
         `INSERT INTO registrations (reg_id, client_id, touched_ms)
@@ -358,16 +390,32 @@ export class Store {
     })();
   }
 
-  demandes(): DemandeRow[] {
-    return this.statements.demandes.all() as DemandeRow[];
+  /** One page of the requests, newest first, with the number of requests in all the pages. */
+  demandePage(search: RequestSearch | undefined, limit: number, offset: number): DemandePage {
+    const s = this.statements;
+    return this.db.transaction(() => {
+      if (!search) {
+        return {
+          rows: s.demandesPage.all({ limit, offset }) as DemandeRow[],
+          total: s.demandeCount.get() as number,
+        };
+      }
+      const where = searchParameters(search);
+      return {
+        rows: s.searchPage.all({ ...where, limit, offset }) as DemandeRow[],
+        total: s.searchCount.get(where) as number,
+      };
+    })();
   }
 
-  photos(): { demande_id: number; file_name: string }[] {
-    return this.statements.photos.all() as { demande_id: number; file_name: string }[];
+  /** File names of a request's photos, oldest first. */
+  photosOf(demandeId: number): string[] {
+    return this.statements.photosOf.all(demandeId) as string[];
   }
 
-  latestProposals(): RendezvousRow[] {
-    return this.statements.latestRendezvous.all() as RendezvousRow[];
+  /** The request's latest visit proposal, whatever its state. */
+  latestProposal(demandeId: number): RendezvousRow | undefined {
+    return this.statements.latestRendezvous.get(demandeId) as RendezvousRow | undefined;
   }
 
   answers(): AnswerRow[] {

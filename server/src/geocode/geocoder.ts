@@ -1,4 +1,4 @@
-import { type Area, loadAreas } from './areas.js';
+import { type AreaIndex, type AreaPolygon, loadAreas } from './areas.js';
 
 export interface AddressComponent {
   long_name: string;
@@ -26,58 +26,49 @@ function inRing(ring: Float64Array, lng: number, lat: number): boolean {
   return inside;
 }
 
-function contains(area: Area, lng: number, lat: number): boolean {
-  const [west, south, east, north] = area.bbox;
-  if (lng < west || lng > east || lat < south || lat > north) return false;
-  return area.polygons.some((rings) => {
-    const [outer, ...holes] = rings;
-    return (
-      outer !== undefined && inRing(outer, lng, lat) && !holes.some((h) => inRing(h, lng, lat))
-    );
-  });
+function contains(polygon: AreaPolygon, lng: number, lat: number): boolean {
+  const [outer, ...holes] = polygon.rings;
+  return outer !== undefined && inRing(outer, lng, lat) && !holes.some((h) => inRing(h, lng, lat));
 }
 
 /** A point this close to an area's edge (in degrees, about 1.5 km) counts as in it: the coast
  * and lagoon outlines of the data are simplified, so harbour towns can fall just outside. */
 const shoreTolerance = 0.015;
 
-/** Distance in degrees from a point to an area's outline; longitudes scaled by cos(lat). */
-function distanceToEdge(area: Area, lng: number, lat: number): number {
+/** Distance in degrees from a point to a polygon's outline; longitudes scaled by cos(lat). */
+function distanceToEdge(polygon: AreaPolygon, lng: number, lat: number): number {
   const scale = Math.cos((lat * Math.PI) / 180);
   let best = Infinity;
-  for (const rings of area.polygons) {
-    for (const ring of rings) {
-      for (let i = 0; i + 3 < ring.length; i += 2) {
-        const ax = ((ring[i] as number) - lng) * scale;
-        const ay = (ring[i + 1] as number) - lat;
-        const dx = ((ring[i + 2] as number) - lng) * scale - ax;
-        const dy = (ring[i + 3] as number) - lat - ay;
-        const length = dx * dx + dy * dy;
-        const t = length === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / length));
-        best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy));
-      }
+  for (const ring of polygon.rings) {
+    for (let i = 0; i + 3 < ring.length; i += 2) {
+      const ax = ((ring[i] as number) - lng) * scale;
+      const ay = (ring[i + 1] as number) - lat;
+      const dx = ((ring[i + 2] as number) - lng) * scale - ax;
+      const dy = (ring[i + 3] as number) - lat - ay;
+      const length = dx * dx + dy * dy;
+      const t = length === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / length));
+      best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy));
     }
   }
   return best;
 }
 
-function nearShore(areas: readonly Area[], lng: number, lat: number): Area | undefined {
-  let nearest: Area | undefined;
+/** The polygon holding the point, else the nearest one within the shore tolerance. */
+function areaAt({ polygons, index }: AreaIndex, lng: number, lat: number): AreaPolygon | undefined {
+  for (const i of index.search(lng, lat, lng, lat).sort((a, b) => a - b)) {
+    const polygon = polygons[i] as AreaPolygon;
+    if (contains(polygon, lng, lat)) return polygon;
+  }
+  // Longitudes shrink towards the poles: widen the box so that it holds the tolerance.
+  const margin = shoreTolerance;
+  const lngMargin = margin / Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
+  let nearest: AreaPolygon | undefined;
   let nearestDistance = shoreTolerance;
-  for (const area of areas) {
-    const [west, south, east, north] = area.bbox;
-    const margin = shoreTolerance * 2;
-    if (
-      lng < west - margin ||
-      lng > east + margin ||
-      lat < south - margin ||
-      lat > north + margin
-    ) {
-      continue;
-    }
-    const distance = distanceToEdge(area, lng, lat);
+  for (const i of index.search(lng - lngMargin, lat - margin, lng + lngMargin, lat + margin)) {
+    const polygon = polygons[i] as AreaPolygon;
+    const distance = distanceToEdge(polygon, lng, lat);
     if (distance <= nearestDistance) {
-      nearest = area;
+      nearest = polygon;
       nearestDistance = distance;
     }
   }
@@ -96,14 +87,14 @@ export function parseLatLng(text: unknown): { lat: number; lng: number } | undef
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : undefined;
 }
 
-/** Reverse geocoder over the first-level areas, loaded once on first use. */
+/** Reverse geocoder over the bundled first-level areas, loaded once on first use. */
 export class Geocoder {
-  private areas: Promise<Area[]> | undefined;
+  private areas: Promise<AreaIndex> | undefined;
 
-  constructor(private readonly load: () => Promise<Area[]> = loadAreas) {}
+  constructor(private readonly load: () => Promise<AreaIndex> = loadAreas) {}
 
   /** Starts loading the boundary data if not yet done. */
-  warm(): Promise<Area[]> {
+  warm(): Promise<AreaIndex> {
     this.areas ??= this.load().catch((error: unknown) => {
       this.areas = undefined;
       throw error;
@@ -114,10 +105,7 @@ export class Geocoder {
   async reverse(latlng: unknown): Promise<GeocodeReply> {
     const point = parseLatLng(latlng);
     if (!point) return { status: 'INVALID_REQUEST', results: [] };
-    const areas = await this.warm();
-    const area =
-      areas.find((candidate) => contains(candidate, point.lng, point.lat)) ??
-      nearShore(areas, point.lng, point.lat);
+    const area = areaAt(await this.warm(), point.lng, point.lat);
     if (!area) return { status: 'ZERO_RESULTS', results: [] };
     const components: AddressComponent[] = [
       {

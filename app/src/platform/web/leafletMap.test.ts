@@ -53,4 +53,24 @@ describe('leaflet map view', () => {
       '/pin.png',
     );
   });
+
+  it('takes the map out of its container on remove; later calls do nothing', async () => {
+    const view = createLeafletMapView('https://tile.example/{z}/{x}/{y}.png');
+    view.preload();
+    const container = document.createElement('div');
+    document.body.replaceChildren(container);
+    const map = await vi.waitFor(() => {
+      const created = view.create(container, { ...MAP_SETTINGS, center: { lat: 36.8, lng: 10.2 } });
+      if (!created) throw new Error('leaflet not loaded yet');
+      return created;
+    });
+    expect(container.querySelector('.leaflet-map-pane')).not.toBeNull();
+    map.remove();
+    expect(container.querySelector('.leaflet-map-pane')).toBeNull();
+    expect(() => {
+      map.setDragging(true);
+      map.panTo({ lat: 36.9, lng: 10.3 });
+      map.remove();
+    }).not.toThrow();
+  });
 });

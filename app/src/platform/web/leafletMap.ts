@@ -31,7 +31,7 @@ export function createLeafletMapView(tileUrl: string): MapView {
   let leaflet: Leaflet | null = null;
   let loading: Promise<void> | null = null;
 
-  function preload() {
+  function load() {
     loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
       .then(([module]) => {
         leaflet = (module as { default?: Leaflet }).default ?? module;
@@ -39,6 +39,13 @@ export function createLeafletMapView(tileUrl: string): MapView {
       .catch(() => {
         // A map that failed to load stays missing for the run; the screens cope without it.
       });
+  }
+
+  // Evaluating the map code takes a long frame on a slow phone: wait for an idle moment.
+  function preload() {
+    if (loading) return;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 200);
   }
 
   function create(container: HTMLElement, options: MapOptions): MapHandle | null {
@@ -60,17 +67,22 @@ export function createLeafletMapView(tileUrl: string): MapView {
 
     // Once the map's container has left the page (its form was rebuilt), the map is let go.
     let removed = false;
+    let observer: ResizeObserver | undefined;
+    const remove = () => {
+      if (removed) return;
+      removed = true;
+      observer?.disconnect();
+      map.remove();
+    };
     if (typeof ResizeObserver === 'function') {
       let seenInPage = container.isConnected;
-      const observer = new ResizeObserver(() => {
+      observer = new ResizeObserver(() => {
         if (container.isConnected) {
           seenInPage = true;
           // A map hidden or shown with its row keeps its centre where it was.
-          map.invalidateSize({ animate: false });
+          if (!removed) map.invalidateSize({ animate: false });
         } else if (seenInPage) {
-          observer.disconnect();
-          removed = true;
-          map.remove();
+          remove();
         }
       });
       observer.observe(container);
@@ -102,6 +114,7 @@ export function createLeafletMapView(tileUrl: string): MapView {
         if (enabled) map.dragging.enable();
         else map.dragging.disable();
       },
+      remove,
     };
   }
 

@@ -1,0 +1,124 @@
+// The back office and a customer's own lists at scale: a database of 100,000 requests (10,000 of
+// them one customer's, who also has 10,000 appliances under warranty), photos and proposals on
+// many, then the time of each page or script, sequentially, median and slowest of 15.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  adminGet,
+  callScript,
+  demoCin,
+  row,
+  serverDir,
+  startCompanyServer,
+} from './lib/companyServer.mjs';
+
+const requests = 100_000;
+const bigCustomerRows = 10_000;
+const dir = mkdtempSync(join(tmpdir(), 'admin-bench-'));
+const databasePath = join(dir, 'admin.db');
+
+const { openDatabase } = await import(join(serverDir, 'dist/db/schema.js'));
+const { seedDemoData } = await import(join(serverDir, 'dist/db/seed.js'));
+const { db } = openDatabase(databasePath);
+seedDemoData(db);
+fill(db);
+db.close();
+
+function fill(db) {
+  const client = db.prepare(
+    `INSERT INTO clients (cin, name, prename, tel, adresse) VALUES (?, ?, ?, ?, 'Tunis')`,
+  );
+  const demande = db.prepare(
+    `INSERT INTO demandes (client_id, type, selectedjour, hour_from, hour_to, tel, name, lieuext,
+       numserie, email, typemachine, observations, latitude, longitude)
+     VALUES (?, 2, '1,3', '09:00', '12:00', '98 000 000', 'Client', 'Tunis', '', 'c@example.tn',
+       '', 'Entretien annuel', 36.8, 10.18)`,
+  );
+  const photo = db.prepare('INSERT INTO photos (demande_id, file_name, size) VALUES (?, ?, 1000)');
+  const proposal = db.prepare('INSERT INTO rendezvous (demande_id, date_rdv) VALUES (?, ?)');
+  const garantie = db.prepare(
+    `INSERT INTO garanties (client_id, numero, produit, garantie) VALUES (?, ?, 'Chaudière', ?)`,
+  );
+  db.transaction(() => {
+    const customers = [];
+    for (let i = 0; i < 2000; i++) {
+      customers.push(
+        Number(
+          client.run(`5${String(i).padStart(7, '0')}`, `Nom${i}`, `Prénom${i}`, `20 ${i}`)
+            .lastInsertRowid,
+        ),
+      );
+    }
+    const big = Number(
+      client.run('99999999', 'Grandcompte', 'Société', '71 000 000').lastInsertRowid,
+    );
+    for (let i = 0; i < requests; i++) {
+      const owner = i % 10 === 0 ? big : customers[i % customers.length];
+      const id = Number(demande.run(owner).lastInsertRowid);
+      if (i % 3 === 0) photo.run(id, `${String(id).padStart(32, '0')}.jpg`);
+      if (i % 4 === 0) proposal.run(id, '2027-03-01 09:00');
+    }
+    for (let i = 0; i < bigCustomerRows; i++)
+      garantie.run(big, `N${i}`, `2030-01-${String((i % 28) + 1).padStart(2, '0')}`);
+  })();
+}
+
+async function timed(label, action, aim) {
+  const times = [];
+  for (let i = 0; i < 15; i++) {
+    const started = performance.now();
+    const response = await action();
+    if (!response.ok && response.status !== 200) throw new Error(`${label}: ${response.status}`);
+    await response.text?.();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  row(label, `${times[7].toFixed(1)} ms (slowest ${times[14].toFixed(1)} ms)`, aim);
+  return times[7];
+}
+
+const script = (baseUrl, name, fields) => async () => {
+  const { status, text } = await callScript(baseUrl, name, fields);
+  return { ok: status === 200, status, text: () => text };
+};
+
+const server = await startCompanyServer({ databasePath });
+try {
+  const { url } = server;
+  const admin = (path) => () => adminGet(url, path);
+  const aim = '< 100 ms';
+  await timed('/admin at 100,000 requests: first page', admin(''), aim);
+  await timed('/admin: page 1,000 (requests 49,951–50,000)', admin('?page=1000'), aim);
+  await timed('/admin: search by name, 50 requests', admin('?q=Nom17'), aim);
+  await timed('/admin: search by identity number, 10,000', admin('?q=99999999'), aim);
+  await timed('/admin: search by request number', admin('?q=77777'), aim);
+
+  const login = await callScript(url, 'login_m.php', { numTel: '99999999' });
+  const bigId = String(JSON.parse(login.text).id);
+  const small = JSON.parse((await callScript(url, 'login_m.php', { numTel: demoCin })).text).id;
+  for (const [name, fields, smallFields] of [
+    ['login_m.php', { numTel: '99999999' }, { numTel: demoCin }],
+    ['listedemande.php', { idclient: bigId }, { idclient: String(small) }],
+    ['garantiecl.php', { idclient: bigId }, { idclient: String(small) }],
+  ]) {
+    const reference = await timed(
+      `${name}: a customer with a few rows`,
+      script(url, name, smallFields),
+      'reference',
+    );
+    const big = await timed(
+      `${name}: a customer with 10,000 rows`,
+      script(url, name, fields),
+      'reference × a small factor',
+    );
+    row(
+      `${name}: 10,000 rows against a few`,
+      `× ${(big / reference).toFixed(1)}`,
+      'indexed: grows with the reply only',
+    );
+  }
+} finally {
+  await server.stop();
+  rmSync(dir, { recursive: true, force: true });
+}

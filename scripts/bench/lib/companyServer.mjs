@@ -1,0 +1,106 @@
+// The company server as the benchmarks run it: the built server/dist on a temporary database,
+// and the request bodies the app sends. Every benchmark talks to the server through this file.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const serverDir = resolve('server');
+export const mainFile = join(serverDir, 'dist', 'main.js');
+/** Resolves a package the way the server does (autocannon, fastify, better-sqlite3). */
+export const serverRequire = createRequire(join(serverDir, 'package.json'));
+export const adminToken = randomBytes(16).toString('hex');
+
+/** A demonstration customer with warranties (server/src/db/seed.ts). */
+export const demoCin = '12345678';
+
+export function requestFields(clientId) {
+  return {
+    selectedjour: '1,3,5',
+    selectedhour1: '08:30',
+    selectedhour2: '12:00',
+    client_id: String(clientId),
+    type_client_id: '2',
+    tel: '98 123 456',
+    name: 'Mohamed Ben Salah',
+    lieuext: '12 rue de Marseille, Tunis',
+    numserie: '',
+    email: 'mohamed.bensalah@example.tn',
+    typemachine: '',
+    'textarea-obsr': 'Banc d’essai',
+    latitude: '36.8065',
+    longitude: '10.1815',
+  };
+}
+
+/** What a client sends for one script call: for fetch, and for autocannon. */
+export function scriptRequest(baseUrl, script, fields) {
+  return {
+    url: baseUrl + script,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  };
+}
+
+export async function callScript(baseUrl, script, fields) {
+  const { url, ...init } = scriptRequest(baseUrl, script, fields);
+  const response = await fetch(url, init);
+  return { status: response.status, text: await response.text() };
+}
+
+export function adminGet(baseUrl, path) {
+  return fetch(`${baseUrl}admin${path}`, { headers: { Authorization: `Bearer ${adminToken}` } });
+}
+
+/**
+ * Starts the built server on a fresh or given database. `nodeArgs` go before the main file
+ * (an --import probe); the child has an IPC channel for such a probe.
+ */
+export async function startCompanyServer({
+  databasePath,
+  appDist,
+  port = '0',
+  nodeArgs = [],
+} = {}) {
+  if (!existsSync(mainFile)) throw new Error('server/dist/main.js is missing: build the server');
+  const dir = mkdtempSync(join(tmpdir(), 'company-server-bench-'));
+  const child = spawn(process.execPath, [...nodeArgs, mainFile], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: port,
+      DATABASE_PATH: databasePath ?? join(dir, 'bench.db'),
+      UPLOADS_DIR: join(dir, 'uploads'),
+      ADMIN_TOKEN: adminToken,
+      APP_DIST: appDist ?? join(dir, 'no-app'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  const url = await new Promise((done, fail) => {
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (match) done(match[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`the server exited with code ${code}`)));
+  });
+  return {
+    url,
+    child,
+    async stop() {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Prints one row: what, the figure, and the aim it is held against. */
+export function row(label, figure, aim) {
+  console.log(`${label.padEnd(46)} ${String(figure).padEnd(30)} aim: ${aim}`);
+}

@@ -145,7 +145,7 @@ try {
   await tap('#personnel_containt .return_reclam');
   await page.waitForTimeout(1500);
 
-  // Memory: one opening, then 100 more, every other one showing its map.
+  // Memory: one opening, then 100 more and 100 more again, every other one showing its map.
   const counters = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
@@ -170,7 +170,11 @@ try {
   await openForms(100);
   await settled();
   const last = await counters();
-  const per = (key) => ((last[key] - first[key]) / 100).toFixed(1);
+  // The first openings also warm the engine up (compiled code, caches): the next 100 show a leak.
+  await openForms(100);
+  await settled();
+  const later = await counters();
+  const perOpening = (a, b) => ((b.heap - a.heap) / 100 / 1024).toFixed(1);
   row(
     '100 more form openings: nodes, listeners',
     `${first.nodes} → ${last.nodes}, ${first.jsEventListeners} → ${last.jsEventListeners}`,
@@ -178,8 +182,13 @@ try {
   );
   row(
     '100 more form openings: heap',
-    `${(first.heap / 1024).toFixed(0)} → ${(last.heap / 1024).toFixed(0)} KB (${(per('heap') / 1024).toFixed(1)} KB each)`,
+    `${(first.heap / 1024).toFixed(0)} → ${(last.heap / 1024).toFixed(0)} KB (${perOpening(first, last)} KB each)`,
     'flat (was +29 KB each)',
+  );
+  row(
+    'the 100 openings after those: heap',
+    `${(last.heap / 1024).toFixed(0)} → ${(later.heap / 1024).toFixed(0)} KB (${perOpening(last, later)} KB each)`,
+    'flat',
   );
 } finally {
   await browser.close();

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestDatabase, createTestDatabase, testDialect } from '../testing/databases.js';
 import { copyDatabase, tablesInKeyOrder } from './copy.js';
 import type { PostgresDatabase } from './engine/postgres.js';
+import { SqliteDatabase } from './engine/sqlite.js';
 import { openDatabase } from './schema.js';
 import { seedDemoData } from './seed.js';
 
@@ -37,7 +38,7 @@ describe.runIf(testDialect === 'postgres')('copying SQLite into PostgreSQL', () 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'copy-'));
     source = openDatabase(join(dir, 'app.db')).db;
-    seedDemoData(source);
+    await seedDemoData(new SqliteDatabase(source));
     database = await createTestDatabase();
     target = database.open() as PostgresDatabase;
   });

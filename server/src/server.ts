@@ -129,10 +129,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: maxFormBytes });
   await app.register(fastifyMultipart, { limits: multipartLimits });
-  const signInLimits = await registerSignInLimits(app, {
-    ...defaultSignInLimits,
-    ...options.signInLimits,
-  });
+  // One SQLite server counts in memory; instances sharing PostgreSQL count in it.
+  const signInLimits = await registerSignInLimits(
+    app,
+    { ...defaultSignInLimits, ...options.signInLimits },
+    db.dialect === 'postgres' ? { kind: 'database', db } : { kind: 'memory' },
+  );
 
   const hub = new PushHub();
   const streams = await relayStreams(hub, bus, (error) =>

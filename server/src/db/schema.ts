@@ -166,6 +166,16 @@ CREATE INDEX rendezvous_demande ON rendezvous(demande_id);
 CREATE INDEX garanties_client_end ON garanties(client_id, garantie);
 DROP INDEX garanties_client;
 `,
+  `
+-- Counts of the limits on sign-in attempts, shared by the instances on one database: the hits
+-- of a bucket (an address or an identity number) in the window that started at window_ms.
+CREATE TABLE rate_limits (
+  bucket     text PRIMARY KEY,
+  hits       integer NOT NULL,
+  window_ms  bigint NOT NULL
+);
+CREATE INDEX rate_limits_window ON rate_limits(window_ms);
+`,
 ];
 
 /** Every migration, for both engines. */

@@ -106,6 +106,11 @@ describe('back office pages', () => {
     ['an impossible date', { request_id: '1', date_rdv: '2027-13-45 09:00' }, 400],
     ['no request id', { date_rdv: '2027-05-01 09:00' }, 400],
     ['an unknown request', { request_id: '999', date_rdv: '2027-05-01 09:00' }, 404],
+    [
+      'a request number beyond any key',
+      { request_id: '99999999999', date_rdv: '2027-05-01 09:00' },
+      400,
+    ],
   ])('refuses a proposal with %s', async (_case, fields, status) => {
     const before = await server.snapshot();
     expect((await server.admin('/propose', fields)).status).toBe(status);
@@ -235,9 +240,12 @@ describe('back office list at scale', () => {
     expect(byFirstName.ids).toHaveLength(40);
   });
 
-  it.each(['%', 'Ben%Ali', '_', 'inconnu'])('finds nothing for "%s"', async (query) => {
-    const found = await listed(`?q=${encodeURIComponent(query)}`);
-    expect(found.ids).toEqual([]);
-    expect(found.text).toContain('Aucune demande trouvée.');
-  });
+  it.each(['%', 'Ben%Ali', '_', 'inconnu', '9999999999'])(
+    'finds nothing for "%s"',
+    async (query) => {
+      const found = await listed(`?q=${encodeURIComponent(query)}`);
+      expect(found.ids).toEqual([]);
+      expect(found.text).toContain('Aucune demande trouvée.');
+    },
+  );
 });

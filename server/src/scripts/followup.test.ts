@@ -78,6 +78,7 @@ describe('save_rndv.php', () => {
     ['a choice other than 1 or 2', { confirm: '3', client_id: '1', id_demande: '1' }],
     ['an empty choice', { confirm: '', client_id: '1', id_demande: '1' }],
     ['a request id with SQL', { confirm: '1', client_id: '1', id_demande: '1 OR 1=1' }],
+    ['a request id beyond any key', { confirm: '1', client_id: '1', id_demande: '99999999999' }],
     ['missing fields', { client_id: '1' }],
   ])('answers false for %s and changes nothing', async (_case, fields) => {
     const before = await server.snapshot();

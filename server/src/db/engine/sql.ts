@@ -70,7 +70,8 @@ export const fragments: Readonly<Record<Dialect, Fragments>> = {
     now: "to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')",
     newline: 'chr(10)',
     joined: (expression, separator) => `string_agg(${expression}, ${separator})`,
-    forUpdate: 'FOR UPDATE',
+    // Writers of the row wait; rows that only point at it (inserts with a foreign key) do not.
+    forUpdate: 'FOR NO KEY UPDATE',
     caseless: (expression) => `lower(${expression})`,
   },
 };

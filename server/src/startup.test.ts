@@ -83,7 +83,7 @@ describe('start-up problems', () => {
     ],
     [
       'a PostgreSQL that does not answer, its password left out',
-      () => ({ DATABASE_URL: 'postgres://company:s3cret@127.0.0.1:1/company' }),
+      () => ({ DATABASE_URL: 'postgres://company:s3cret@127.0.0.1:1/company?password=s3cret' }),
       () =>
         /^Cannot start: DATABASE_URL: cannot open the database at postgres:\/\/company:\*\*\*@127\.0\.0\.1:1\/company \(ECONNREFUSED\)$/,
     ],

@@ -18,11 +18,12 @@ export function openOrStop<T>(setting: string, path: string, what: string, open:
   }
 }
 
-/** A database address to show: its password left out. */
+/** A database address to show: its password left out (and the options, which may carry one). */
 export function withoutPassword(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password !== '') parsed.password = '***';
+    parsed.search = '';
     return parsed.toString();
   } catch {
     return 'the given address';

@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readPushSettings } from './push/pushSettings.js';
 import { testDialect } from './testing/databases.js';
 import { openEvents } from './testing/events.js';
+import { startPushService, type PushServiceStandIn } from './testing/pushService.js';
 import {
   allowedOrigin,
   jpegBytes,
@@ -9,6 +11,7 @@ import {
   type TestServer,
   upload,
 } from './testing/server.js';
+import { browserKeys, decryptAes128gcm } from './testing/webPushCrypto.js';
 
 // Two instances of the server on one PostgreSQL database and one uploads folder, as behind a
 // load balancer.
@@ -102,5 +105,59 @@ describe.runIf(testDialect === 'postgres')('two instances on one database', () =
       statuses.push(response.status);
     }
     expect(statuses).toEqual([...Array(10).fill(200), 429]);
+  });
+});
+
+describe.runIf(testDialect === 'postgres')('push senders of two instances', () => {
+  let service: PushServiceStandIn;
+  let first: TestServer;
+  let second: TestServer;
+  beforeAll(async () => {
+    service = await startPushService();
+    service.autoAnswer = () => [201];
+    const push = readPushSettings({ PUSH_SERVICE_HOSTS: service.host });
+    first = await startTestServer({ push, pushRetryDelaysMs: [1] });
+    second = await startTestServer({
+      push,
+      pushRetryDelaysMs: [1],
+      databaseUrl: first.databaseUrl,
+    });
+  });
+  afterAll(async () => {
+    await second.stop();
+    await first.stop();
+    await service.close();
+  });
+
+  it('send each message once, from the instance that made it', async () => {
+    const keys = browserKeys();
+    const subscription = keys.subscription(`${service.origin}/push/once`);
+    expect((await first.post('register.php', { regId: subscription, client_id: '2' })).body).toBe(
+      true,
+    );
+    // A stream held by the second shows when it has had the first's message over the bus.
+    const stream = await openEvents(`${second.url}push/events`, { Origin: allowedOrigin });
+    const { registrationId } = (await stream.events.next()).data as { registrationId: string };
+    await second.post('register.php', { regId: registrationId, client_id: '2' });
+
+    const closings: string[] = [];
+    for (const server of [first, second]) {
+      const id = String(
+        (await server.post('ajoutinterventions.php', requestFields({ client_id: '2' }))).body,
+      );
+      closings.push(id);
+      expect((await server.admin('/close', { request_id: id })).status).toBe(303);
+      expect(await stream.events.next()).toMatchObject({
+        data: { additionalData: { commandeclient_id: id } },
+      });
+    }
+    const pushed = () =>
+      service.received.map(
+        (push) => JSON.parse(decryptAes128gcm(push.body, keys)).additionalData.commandeclient_id,
+      );
+    // A copy of the first message sent by the second instance would have left before the second.
+    await vi.waitFor(() => expect(pushed()).toContain(closings[1]));
+    expect(pushed()).toEqual(closings);
+    stream.events.close();
   });
 });

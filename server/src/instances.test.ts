@@ -75,6 +75,17 @@ describe.runIf(testDialect === 'postgres')('two instances on one database', () =
     ]);
   });
 
+  it('stores a request sent through both at once once', async () => {
+    const fields = requestFields({ client_id: '2' });
+    const replies = await Promise.all(
+      [first, second, first, second].map((server) => server.post('ajoutinterventions.php', fields)),
+    );
+    const ids = new Set(replies.map(({ body }) => body));
+    expect(ids.size).toBe(1);
+    const rows = await first.rows<{ id: number }>('demandes');
+    expect(rows.filter((row) => ids.has(row.id))).toHaveLength(1);
+  });
+
   it('stores five photos at most when uploads arrive through both at once', async () => {
     const id = await newRequest(first, '1');
     const replies = await Promise.all(

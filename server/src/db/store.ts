@@ -291,6 +291,9 @@ export class Store {
       demande.latitude,
       demande.longitude,
     ];
+    // A request sent again is answered without the lock; the check under it settles a race.
+    const sent = await this.db.one<{ id: number }>(q.sameOpenDemande, fields);
+    if (sent) return sent.id;
     return this.db.transaction(async (tx) => {
       if (!(await exists(tx, q.lockClient, [demande.clientId]))) return undefined;
       const same = await tx.one<{ id: number }>(q.sameOpenDemande, fields);

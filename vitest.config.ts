@@ -23,14 +23,13 @@ export default defineConfig({
         },
       },
       {
-        // The server's tests again, on a PostgreSQL started for the run. Widen the list as
-        // the store and the handlers move onto the database layer.
+        // The server's tests again, on a PostgreSQL started for the run.
         test: {
           name: 'server-postgres',
           root: 'server',
-          include: ['src/db/**/*.test.ts', 'src/push/bus.test.ts'],
+          include: ['src/**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['src/testing/postgres-setup.ts'],
+          globalSetup: ['src/testing/pushServiceCert.ts', 'src/testing/postgres-setup.ts'],
         },
       },
     ],

@@ -9,6 +9,7 @@ const sections = [
   ['geocoder', 'the reverse geocoder'],
   ['scripts', 'the busiest scripts against bare servers'],
   ['admin', 'the back office and a customer’s lists at scale'],
+  ['postgres', 'the busiest scripts on SQLite and on PostgreSQL, one and two instances'],
 ];
 
 execSync('npm run build -w server', { stdio: 'ignore' });

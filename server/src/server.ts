@@ -1,7 +1,7 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import { openDatabase } from './db/schema.js';
+import { openServerDatabase } from './db/schema.js';
 import { SessionStore } from './db/sessions.js';
 import { seedDemoData } from './db/seed.js';
 import { Store } from './db/store.js';
@@ -9,7 +9,9 @@ import { adminRoutes } from './admin/routes.js';
 import { registerCors } from './cors.js';
 import { Geocoder } from './geocode/geocoder.js';
 import { registerGeocoder } from './geocode/routes.js';
+import { createBus } from './push/bus.js';
 import { PushHub } from './push/hub.js';
+import { relayStreams } from './push/streamRelay.js';
 import { createPushDelivery } from './push/delivery.js';
 import { type PushSettings, readPushSettings } from './push/pushSettings.js';
 import { registerPushStream, registerVapidKey } from './push/routes.js';
@@ -21,13 +23,15 @@ import {
 import { defaultStreamLimits, type StreamLimits } from './push/streamLimits.js';
 import { registerScripts } from './scripts/index.js';
 import { multipartLimits, sweepPartialUploads } from './scripts/requests.js';
-import { listenProblem, openOrStop, probeUploadsDir } from './startupProblem.js';
+import { listenProblem, openDatabaseOrStop, probeUploadsDir } from './startupProblem.js';
 import { registerApp } from './static.js';
 
 export interface ServerOptions {
   port?: number;
   host?: string;
   databasePath: string;
+  /** A postgres:// address: the database lives there (shared by instances), not in the file. */
+  databaseUrl?: string;
   uploadsDir: string;
   adminToken: string;
   corsOrigins: readonly string[];
@@ -79,12 +83,12 @@ export const maxFormBytes = 64 * 1024;
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   probeUploadsDir(options.uploadsDir);
   await sweepPartialUploads(options.uploadsDir);
-  const { db, created } = openOrStop('DATABASE_PATH', options.databasePath, 'the database', () =>
-    openDatabase(options.databasePath),
-  );
-  if (created) seedDemoData(db);
+  const { db, created } = await openDatabaseOrStop(options, () => openServerDatabase(options));
+  // Only the instance whose opening made the schema seeds it.
+  if (created) await seedDemoData(db);
   const store = new Store(db);
   const sessions = new SessionStore(db);
+  const bus = createBus(db);
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
   const app = Fastify({
@@ -106,8 +110,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...((options.tls ? { https: options.tls } : {}) as object),
   });
   app.addHook('onClose', async () => {
-    sessions.write();
-    db.close();
+    await sessions.write();
+    await bus.close();
+    await db.close();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -124,15 +129,21 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: maxFormBytes });
   await app.register(fastifyMultipart, { limits: multipartLimits });
-  const signInLimits = await registerSignInLimits(app, {
-    ...defaultSignInLimits,
-    ...options.signInLimits,
-  });
+  // One SQLite server counts in memory; instances sharing PostgreSQL count in it.
+  const signInLimits = await registerSignInLimits(
+    app,
+    { ...defaultSignInLimits, ...options.signInLimits },
+    db.dialect === 'postgres' ? { kind: 'database', db } : { kind: 'memory' },
+  );
 
   const hub = new PushHub();
-  const push = createPushDelivery(
+  const streams = await relayStreams(hub, bus, (error) =>
+    app.log.error({ err: error }, 'push stream message not passed to the other instances'),
+  );
+  app.addHook('preClose', async () => streams.close());
+  const push = await createPushDelivery(
     db,
-    hub,
+    streams,
     options.push ?? readPushSettings({}),
     app.log,
     options.pushRetryDelaysMs,

@@ -9,6 +9,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   databasePath: string;
+  /** PostgreSQL's address (DATABASE_URL): the database then lives there, not in the file. */
+  databaseUrl?: string;
   uploadsDir: string;
   adminToken: string;
   /** True when no ADMIN_TOKEN was given and the token above was made at start. */
@@ -73,6 +75,15 @@ function parsePublicUrl(text: string | undefined): string | undefined {
   return url.origin;
 }
 
+function parseDatabaseUrl(text: string | undefined): string | undefined {
+  const url = (text ?? '').trim();
+  if (url === '') return undefined;
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(url)) {
+    throw new StartupProblem('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return url;
+}
+
 function adminToken(given: string): string {
   if (given === '') return randomBytes(24).toString('base64url');
   if (given.length < minAdminTokenLength) {
@@ -101,6 +112,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: parsePort(env.PORT),
     host: env.HOST || '127.0.0.1',
     databasePath: pathSetting(env.DATABASE_PATH, 'data/app.db'),
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     uploadsDir: pathSetting(env.UPLOADS_DIR, 'data/uploads'),
     adminToken: adminToken(givenToken),
     adminTokenGenerated: givenToken === '',

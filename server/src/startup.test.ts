@@ -76,6 +76,17 @@ describe('start-up problems', () => {
       () => /^Cannot start: ADMIN_TOKEN must be at least 16 characters/,
     ],
     ['a malformed port', () => ({ PORT: '80a' }), () => /^Cannot start: PORT must be a number/],
+    [
+      'a database address of another kind',
+      () => ({ DATABASE_URL: 'mysql://company:s3cret@127.0.0.1/company' }),
+      () => /^Cannot start: DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address$/,
+    ],
+    [
+      'a PostgreSQL that does not answer, its password left out',
+      () => ({ DATABASE_URL: 'postgres://company:s3cret@127.0.0.1:1/company?password=s3cret' }),
+      () =>
+        /^Cannot start: DATABASE_URL: cannot open the database at postgres:\/\/company:\*\*\*@127\.0\.0\.1:1\/company \(ECONNREFUSED\)$/,
+    ],
   ])('stops with one line for %s', async (_case, env, line) => {
     const { code, stderr } = await start(env());
     expect(code).toBe(1);

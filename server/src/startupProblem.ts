@@ -18,6 +18,37 @@ export function openOrStop<T>(setting: string, path: string, what: string, open:
   }
 }
 
+/** A database address to show: its password left out (and the options, which may carry one). */
+export function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    parsed.search = '';
+    return parsed.toString();
+  } catch {
+    return 'the given address';
+  }
+}
+
+/** Opens the server's database, turning a failure into a StartupProblem naming its setting. */
+export async function openDatabaseOrStop<T>(
+  settings: { databaseUrl?: string; databasePath: string },
+  open: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await open();
+  } catch (error) {
+    if (error instanceof StartupProblem || settings.databaseUrl === undefined) {
+      return openOrStop('DATABASE_PATH', settings.databasePath, 'the database', () => {
+        throw error;
+      });
+    }
+    const url = withoutPassword(settings.databaseUrl);
+    // The driver's messages may quote the address; only the error code is shown.
+    throw new StartupProblem(`DATABASE_URL: cannot open the database at ${url} (${reason(error)})`);
+  }
+}
+
 /** Makes the uploads folder when needed and checks that a file can be written in it. */
 export function probeUploadsDir(path: string): void {
   openOrStop('UPLOADS_DIR', path, 'the uploads folder for writing', () => {

@@ -38,7 +38,7 @@ describe('back office access', () => {
       body: new URLSearchParams({ request_id: '1' }),
     });
     expect(post.status).toBe(401);
-    expect(server.rows('demandes')[0]).toMatchObject({ status: 'open' });
+    expect((await server.rows('demandes'))[0]).toMatchObject({ status: 'open' });
   });
 
   it('lets in Basic auth with the token as password, with a strict CSP', async () => {
@@ -60,7 +60,7 @@ describe('back office access', () => {
       body: new URLSearchParams({ request_id: '1' }),
     });
     expect(response.status).toBe(403);
-    expect(server.rows('demandes')[0]).toMatchObject({ status: 'open' });
+    expect((await server.rows('demandes'))[0]).toMatchObject({ status: 'open' });
   });
 });
 
@@ -106,10 +106,15 @@ describe('back office pages', () => {
     ['an impossible date', { request_id: '1', date_rdv: '2027-13-45 09:00' }, 400],
     ['no request id', { date_rdv: '2027-05-01 09:00' }, 400],
     ['an unknown request', { request_id: '999', date_rdv: '2027-05-01 09:00' }, 404],
+    [
+      'a request number beyond any key',
+      { request_id: '99999999999', date_rdv: '2027-05-01 09:00' },
+      400,
+    ],
   ])('refuses a proposal with %s', async (_case, fields, status) => {
-    const before = server.snapshot();
+    const before = await server.snapshot();
     expect((await server.admin('/propose', fields)).status).toBe(status);
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
   });
 });
 
@@ -202,10 +207,10 @@ describe('back office list at scale', () => {
       ),
     };
   };
-  const all = () => big.rows<{ id: number }>('demandes').map((row) => row.id);
+  const all = async () => (await big.rows<{ id: number }>('demandes')).map((row) => row.id);
 
   it('shows the newest requests first, fifty a page', async () => {
-    const newestFirst = all().sort((a, b) => b - a);
+    const newestFirst = (await all()).sort((a, b) => b - a);
     const first = await listed('');
     const second = await listed('?page=2');
     expect(first.ids).toEqual(newestFirst.slice(0, 50));
@@ -235,9 +240,12 @@ describe('back office list at scale', () => {
     expect(byFirstName.ids).toHaveLength(40);
   });
 
-  it.each(['%', 'Ben%Ali', '_', 'inconnu'])('finds nothing for "%s"', async (query) => {
-    const found = await listed(`?q=${encodeURIComponent(query)}`);
-    expect(found.ids).toEqual([]);
-    expect(found.text).toContain('Aucune demande trouvée.');
-  });
+  it.each(['%', 'Ben%Ali', '_', 'inconnu', '9999999999'])(
+    'finds nothing for "%s"',
+    async (query) => {
+      const found = await listed(`?q=${encodeURIComponent(query)}`);
+      expect(found.ids).toEqual([]);
+      expect(found.text).toContain('Aucune demande trouvée.');
+    },
+  );
 });

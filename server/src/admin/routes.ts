@@ -88,16 +88,22 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
   app.get('/', async (request, reply) => {
     const listing = readListing(request.query as Record<string, unknown>);
     const search = listing.search === '' ? undefined : { text: listing.search };
-    const { rows, total } = store.demandePage(search, pageSize, (listing.page - 1) * pageSize);
-    const shown = rows.map((row) => ({
-      row,
-      photos: store.photosOf(row.id),
-      proposal: store.latestProposal(row.id),
-    }));
+    const { rows, total } = await store.demandePage(
+      search,
+      pageSize,
+      (listing.page - 1) * pageSize,
+    );
+    const shown = await Promise.all(
+      rows.map(async (row) => ({
+        row,
+        photos: await store.photosOf(row.id),
+        proposal: await store.latestProposal(row.id),
+      })),
+    );
     return sendPage(reply, 200, requestsPage(shown, { ...listing, total, pageSize }));
   });
   app.get('/answers', async (_request, reply) =>
-    sendPage(reply, 200, answersPage(store.answers())),
+    sendPage(reply, 200, answersPage(await store.answers())),
   );
   app.get('/admin.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(stylesheet),
@@ -105,7 +111,7 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
 
   app.get('/photos/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    if (!photoName.test(name) || !store.photoExists(name)) {
+    if (!photoName.test(name) || !(await store.photoExists(name))) {
       return sendPage(reply, 404, messagePage('Photo introuvable', 'Cette photo n’existe pas.'));
     }
     return reply.type('image/jpeg').send(createReadStream(join(uploadsDir, name)));
@@ -118,20 +124,20 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     if (demandeId === undefined || date === undefined) {
       return sendPage(reply, 400, messagePage('Proposition refusée', 'Demande ou date invalide.'));
     }
-    if (!store.proposeVisit(demandeId, date)) {
+    if (!(await store.proposeVisit(demandeId, date))) {
       return sendPage(
         reply,
         404,
         messagePage('Proposition refusée', 'Cette demande n’existe pas ou est clôturée.'),
       );
     }
-    notifyProposal(pushStore, push, demandeId, date);
+    await notifyProposal(pushStore, push, demandeId, date);
     return backToList(reply);
   });
 
   app.post('/close', async (request, reply) => {
     const demandeId = idField((request.body ?? {}) as FormBody, 'request_id');
-    const delivered = demandeId === undefined ? undefined : closeJob(store, push, demandeId);
+    const delivered = demandeId === undefined ? undefined : await closeJob(store, push, demandeId);
     if (delivered === undefined) {
       return sendPage(
         reply,

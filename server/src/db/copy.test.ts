@@ -6,10 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestDatabase, createTestDatabase, testDialect } from '../testing/databases.js';
 import { copyDatabase, tablesInKeyOrder } from './copy.js';
 import type { PostgresDatabase } from './engine/postgres.js';
+import { SqliteDatabase } from './engine/sqlite.js';
 import { openDatabase } from './schema.js';
 import { seedDemoData } from './seed.js';
 
-/** Rows no table of the demonstration data has yet: a photo, a closing, an answer, a push key pair, a session. */
+/** Rows no table of the demonstration data has yet: a photo, a closing, an answer, a push key pair, a session, a limit's count. */
 const extraRows = `
 INSERT INTO photos (demande_id, file_name, size) VALUES (1, 'a1b2.jpg', 1234);
 INSERT INTO registrations (reg_id, client_id) VALUES ('stream-1', 1);
@@ -18,6 +19,7 @@ INSERT INTO reponses (client_id, demande_id, remarque) VALUES (1, 1, 'Très bien
 INSERT INTO reponse_notes (reponse_id, questionnaire_id, note) VALUES (1, 1, 5), (1, 2, 4);
 INSERT INTO vapid_keys (id, public_key, private_key) VALUES (1, 'BPublic', 'private');
 INSERT INTO sessions (token_hash, client_id, used_ms) VALUES ('ab12', 1, 1798000000000);
+INSERT INTO rate_limits (bucket, hits, window_ms) VALUES ('address:10.0.0.1', 3, 1798000000000);
 `;
 
 const manyRequests = (count: number) => `
@@ -37,7 +39,7 @@ describe.runIf(testDialect === 'postgres')('copying SQLite into PostgreSQL', () 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'copy-'));
     source = openDatabase(join(dir, 'app.db')).db;
-    seedDemoData(source);
+    await seedDemoData(new SqliteDatabase(source));
     database = await createTestDatabase();
     target = database.open() as PostgresDatabase;
   });

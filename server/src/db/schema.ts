@@ -5,13 +5,14 @@ import { type Migration, migrate, migrationText } from './engine/migrate.js';
 import { openEngine } from './engine/open.js';
 import { openSqliteConnection } from './engine/sqlite.js';
 import type { Database } from './engine/types.js';
-import { postgresTexts } from './schema-postgres.js';
+import * as postgres from './schema-postgres.js';
 
 // The schema as an ordered list of migrations: entry i brings a database to version i + 1.
-// Append new entries; never edit one that has shipped. An entry runs on both engines unless
-// schema-postgres.ts gives PostgreSQL its own text for it.
-const sqliteTexts: readonly string[] = [
-  `
+// Append new entries; never edit one that has shipped. An entry is one text that both engines
+// run, or its SQLite text beside PostgreSQL's own (kept in schema-postgres.ts).
+export const migrations: readonly Migration[] = [
+  {
+    sqlite: `
 CREATE TABLE clients (
   id          INTEGER PRIMARY KEY,
   cin         TEXT NOT NULL UNIQUE,
@@ -133,7 +134,10 @@ CREATE TABLE reponse_notes (
   PRIMARY KEY (reponse_id, questionnaire_id)
 );
 `,
-  `
+    postgres: postgres.tables,
+  },
+  {
+    sqlite: `
 -- The Web Push (VAPID) key pair, made on first start unless the settings give one.
 CREATE TABLE vapid_keys (
   id           INTEGER PRIMARY KEY CHECK (id = 1),
@@ -142,7 +146,10 @@ CREATE TABLE vapid_keys (
   created_at   TEXT NOT NULL DEFAULT (datetime('now'))
 );
 `,
-  `
+    postgres: postgres.vapidKeys,
+  },
+  {
+    sqlite: `
 -- Sign-in sessions, kept under the sha256 of their token (hex); used_ms is the last use (ms since 1970).
 CREATE TABLE sessions (
   token_hash  TEXT PRIMARY KEY,
@@ -157,7 +164,10 @@ CREATE INDEX registrations_touched ON registrations(touched_ms);
 
 CREATE INDEX reponses_demande ON reponses(demande_id);
 `,
-  `
+    postgres: postgres.sessions,
+  },
+  {
+    sqlite: `
 -- Lookups of the back office's search and of a customer's own lists.
 CREATE INDEX clients_tel ON clients(tel);
 CREATE INDEX clients_name ON clients(name COLLATE NOCASE);
@@ -166,13 +176,19 @@ CREATE INDEX rendezvous_demande ON rendezvous(demande_id);
 CREATE INDEX garanties_client_end ON garanties(client_id, garantie);
 DROP INDEX garanties_client;
 `,
+    postgres: postgres.searchIndexes,
+  },
+  `
+-- Counts of the limits on sign-in attempts, shared by the instances on one database: the hits
+-- of a bucket (an address or an identity number) in the window that started at window_ms.
+CREATE TABLE rate_limits (
+  bucket     text PRIMARY KEY,
+  hits       integer NOT NULL,
+  window_ms  bigint NOT NULL
+);
+CREATE INDEX rate_limits_window ON rate_limits(window_ms);
+`,
 ];
-
-/** Every migration, for both engines. */
-export const migrations: readonly Migration[] = sqliteTexts.map((sqlite, index) => {
-  const postgres = postgresTexts[index];
-  return postgres === undefined ? sqlite : { sqlite, postgres };
-});
 
 const schemaVersion = migrations.length;
 

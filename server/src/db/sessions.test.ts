@@ -1,40 +1,42 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server.js';
-import { openDatabase } from './schema.js';
-import { seedDemoData } from './seed.js';
+import type { Database } from './engine/types.js';
+import { createSeededDatabase } from '../testing/databases.js';
 import { sessionIdleMs, SessionStore } from './sessions.js';
 
 const hour = 60 * 60 * 1000;
 
 describe('sessions', () => {
-  const { db } = openDatabase(':memory:');
-  seedDemoData(db);
-  const sessions = new SessionStore(db);
-  afterAll(() => db.close());
+  let db: Database;
+  let sessions: SessionStore;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    ({ db, drop } = await createSeededDatabase());
+    sessions = new SessionStore(db);
+  });
+  afterAll(() => drop());
 
-  it('knows a token until it has gone unused for a day, each use starting the day again', () => {
+  it('knows a token until it has gone unused for a day, each use starting the day again', async () => {
     const start = Date.parse('2030-03-01T08:00:00Z');
-    const token = sessions.open(1, start);
-    expect(sessions.customerOf(token, start + 23 * hour)).toBe(1);
-    sessions.write(start + 23 * hour);
-    expect(sessions.customerOf(token, start + 46 * hour)).toBe(1);
-    expect(sessions.customerOf(token, start + 46 * hour + sessionIdleMs)).toBeUndefined();
+    const token = await sessions.open(1, start);
+    expect(await sessions.customerOf(token, start + 23 * hour)).toBe(1);
+    expect(await sessions.customerOf(token, start + 46 * hour)).toBe(1);
+    expect(await sessions.customerOf(token, start + 46 * hour + sessionIdleMs)).toBeUndefined();
   });
 
   it.each([
     ['an unknown token', 'A'.repeat(43)],
     ['the stored hash itself', 'hash'],
-  ])('knows no customer for %s', (_case, given) => {
+  ])('knows no customer for %s', async (_case, given) => {
     const now = Date.now();
-    const token = sessions.open(2, now);
-    sessions.write(now);
-    const hash = db
-      .prepare('SELECT token_hash FROM sessions ORDER BY used_ms DESC LIMIT 1')
-      .pluck()
-      .get() as string;
-    expect(sessions.customerOf(token, now)).toBe(2);
-    expect(sessions.customerOf(given === 'hash' ? hash : given, now)).toBeUndefined();
+    const token = await sessions.open(2, now);
+    const row = await db.one<{ token_hash: string }>(
+      'SELECT token_hash FROM sessions ORDER BY used_ms DESC LIMIT 1',
+    );
+    const hash = row?.token_hash ?? '';
+    expect(await sessions.customerOf(token, now)).toBe(2);
+    expect(await sessions.customerOf(given === 'hash' ? hash : given, now)).toBeUndefined();
   });
 });
 
@@ -52,11 +54,13 @@ describe('the sign-in reply', () => {
     const tokens = replies.map(({ body }) => (body as { token: string }).token);
     expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(tokens[1]).not.toBe(tokens[0]);
-    const stored = server.rows<{ token_hash: string }>('sessions').map((row) => row.token_hash);
+    const stored = (await server.rows<{ token_hash: string }>('sessions')).map(
+      (row) => row.token_hash,
+    );
     for (const token of tokens) {
       const hash = createHash('sha256').update(token!).digest('hex');
       expect(stored).toContainEqual(hash);
-      expect(JSON.stringify(server.snapshot())).not.toContain(token);
+      expect(JSON.stringify(await server.snapshot())).not.toContain(token);
     }
   });
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { Database } from './engine/types.js';
 
 /** A session ends after this long without use. */
 export const sessionIdleMs = 24 * 60 * 60 * 1000;
@@ -12,65 +12,55 @@ interface NewSession {
   usedMs: number;
 }
 
+const q = {
+  insert: 'INSERT INTO sessions (token_hash, client_id, used_ms) VALUES (?, ?, ?)',
+  purge: 'DELETE FROM sessions WHERE used_ms <= ?',
+  find: 'SELECT client_id, used_ms FROM sessions WHERE token_hash = ?',
+  touch: 'UPDATE sessions SET used_ms = ? WHERE token_hash = ?',
+};
+
 /**
- * Sign-in sessions: the token goes to the phone, only its hash is stored. New sessions are
- * written together once the current turn of the event loop ends, in one transaction: a commit
- * per sign-in would cap sign-ins at the disk's commit rate.
+ * Sign-in sessions: the token goes to the phone, only its hash is stored. The sessions opened in
+ * one turn of the event loop are written together, in one transaction (a commit per sign-in
+ * would cap sign-ins at the disk's commit rate), and each token is handed out only once its
+ * session is stored: every instance on the database knows it from then on.
  */
 export class SessionStore {
-  private readonly statements;
-  private readonly unwritten = new Map<string, NewSession>();
-  private writeScheduled = false;
+  private unwritten: NewSession[] = [];
+  private batch: Promise<void> | undefined;
 
-  constructor(private readonly db: Database.Database) {
-    this.statements = {
-      insert: db.prepare('INSERT INTO sessions (token_hash, client_id, used_ms) VALUES (?, ?, ?)'),
-      purge: db.prepare('DELETE FROM sessions WHERE used_ms <= ?'),
-      find: db.prepare('SELECT client_id, used_ms FROM sessions WHERE token_hash = ?'),
-      touch: db.prepare('UPDATE sessions SET used_ms = ? WHERE token_hash = ?'),
-    };
-  }
+  constructor(private readonly db: Database) {}
 
-  /** Opens a session for a customer and returns its token (256 random bits). */
-  open(clientId: number, now = Date.now()): string {
+  /** Opens a session for a customer → its token (256 random bits), once it is stored. */
+  async open(clientId: number, now = Date.now()): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    const hash = hashOf(token);
-    this.unwritten.set(hash, { hash, clientId, usedMs: now });
-    if (!this.writeScheduled) {
-      this.writeScheduled = true;
-      setImmediate(() => this.write());
-    }
+    this.unwritten.push({ hash: hashOf(token), clientId, usedMs: now });
+    this.batch ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.write());
+    await this.batch;
     return token;
   }
 
   /** Stores the sessions opened since the last write, and drops the expired ones. */
-  write(now = Date.now()): void {
-    this.writeScheduled = false;
-    if (this.unwritten.size === 0) return;
-    const s = this.statements;
-    this.db.transaction(() => {
-      s.purge.run(now - sessionIdleMs);
-      for (const session of this.unwritten.values()) {
-        s.insert.run(session.hash, session.clientId, session.usedMs);
+  async write(now = Date.now()): Promise<void> {
+    const sessions = this.unwritten;
+    this.unwritten = [];
+    this.batch = undefined;
+    if (sessions.length === 0) return;
+    await this.db.transaction(async (tx) => {
+      await tx.run(q.purge, [now - sessionIdleMs]);
+      for (const session of sessions) {
+        await tx.run(q.insert, [session.hash, session.clientId, session.usedMs]);
       }
-    })();
-    this.unwritten.clear();
+    });
   }
 
   /** The customer of a live session, whose idle time starts again; undefined otherwise. */
-  customerOf(token: string, now = Date.now()): number | undefined {
+  async customerOf(token: string, now = Date.now()): Promise<number | undefined> {
     const hash = hashOf(token);
-    const fresh = this.unwritten.get(hash);
-    if (fresh) {
-      if (fresh.usedMs <= now - sessionIdleMs) return undefined;
-      fresh.usedMs = Math.max(fresh.usedMs, now);
-      return fresh.clientId;
-    }
-    const row = this.statements.find.get(hash) as
-      { client_id: number; used_ms: number } | undefined;
+    const row = await this.db.one<{ client_id: number; used_ms: number }>(q.find, [hash]);
     if (!row || row.used_ms <= now - sessionIdleMs) return undefined;
     // Written at most once a minute per session, so busy phones do not write on every call.
-    if (now - row.used_ms > 60_000) this.statements.touch.run(now, hash);
+    if (now - row.used_ms > 60_000) await this.db.run(q.touch, [now, hash]);
     return row.client_id;
   }
 }

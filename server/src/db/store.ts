@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import { perDialect } from './engine/sql.js';
+import { type Database, largestId, type Param, type Queryable, type Sql } from './engine/types.js';
 
 export interface Profile {
   id: number;
@@ -95,330 +96,368 @@ const demandeColumns = `d.id, d.client_id, c.prename || ' ' || c.name AS client_
   d.latitude, d.longitude, d.status, d.created_at, d.closed_at`;
 
 // Each term is answered by an index: the request's key, the customer's identity number or
-// phone, or the start of his name or first name (case-insensitive).
-const searchCondition = `d.id = @requestId OR d.client_id IN (
-    SELECT id FROM clients WHERE cin = @text
-    UNION SELECT id FROM clients WHERE tel = @text
-    UNION SELECT id FROM clients WHERE name LIKE @prefix ESCAPE '\\'
-    UNION SELECT id FROM clients WHERE prename LIKE @prefix ESCAPE '\\')`;
+// phone, or the start of his name or first name (case-insensitive: SQLite's NOCASE indexes,
+// PostgreSQL's lower() ones). Parameters: request id, text, text, prefix, prefix.
+const searchCondition = perDialect(
+  (f) => `d.id = ? OR d.client_id IN (
+    SELECT id FROM clients WHERE cin = ?
+    UNION SELECT id FROM clients WHERE tel = ?
+    UNION SELECT id FROM clients WHERE ${f.caseless('name')} LIKE ${f.caseless('?')} ESCAPE '\\'
+    UNION SELECT id FROM clients WHERE ${f.caseless('prename')} LIKE ${f.caseless('?')} ESCAPE '\\')`,
+);
 
-function searchParameters({ text }: RequestSearch) {
-  return {
-    requestId: /^\d{1,15}$/.test(text) ? Number(text) : -1,
-    text,
-    prefix: `${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`,
-  };
+function searchParameters({ text }: RequestSearch): Param[] {
+  const requestId = /^\d{1,10}$/.test(text) && Number(text) <= largestId ? Number(text) : -1;
+  const prefix = `${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+  return [requestId, text, text, prefix, prefix];
 }
 
-/** Every query of the server, each prepared once when the store is made. */
-export class Store {
-  private readonly statements;
+/** A query whose two dialects differ only in the search condition. */
+const withSearch = (build: (condition: string) => string): Sql => ({
+  sqlite: build(searchCondition.sqlite),
+  postgres: build(searchCondition.postgres),
+});
 
-  constructor(private readonly db: Database.Database) {
-    const prepare = (sql: string) => db.prepare(sql);
-    this.statements = {
-      clientByCin: prepare(
-        'SELECT id, name, prename, tel, adresse, email FROM clients WHERE cin = ?',
-      ),
-      clientExists: prepare('SELECT 1 FROM clients WHERE id = ?').pluck(),
-      cinTaken: prepare('SELECT 1 FROM clients WHERE cin = ?').pluck(),
-      insertClient: prepare(
-        `INSERT INTO clients (cin, name, prename, tel, adresse, city, latitude, longitude)
-         VALUES (@cin, @name, @prename, @tel, @adresse, @city, @latitude, @longitude)`,
-      ),
-      produits: prepare('SELECT id, nom FROM produits WHERE client_id = ? ORDER BY id'),
-      garantieCount: prepare('SELECT count(*) FROM garanties WHERE client_id = ?').pluck(),
-      garanties: prepare(
-        'SELECT numero, produit, garantie FROM garanties WHERE client_id = ? ORDER BY garantie, id',
-      ),
-      news: prepare('SELECT name FROM news ORDER BY id'),
-      societes: prepare('SELECT name, tel, mail FROM societes ORDER BY id'),
-      terme: prepare('SELECT name FROM termes ORDER BY id LIMIT 1'),
-      questionnaires: prepare('SELECT id, name FROM questionnaires ORDER BY position, id'),
-      questionnaireExists: prepare('SELECT 1 FROM questionnaires WHERE id = ?').pluck(),
-      insertDemande: prepare(
-        `INSERT INTO demandes (client_id, type, selectedjour, hour_from, hour_to, tel, name, lieuext,
-           numserie, email, typemachine, observations, latitude, longitude)
-         VALUES (@clientId, @type, @selectedjour, @hourFrom, @hourTo, @tel, @name, @lieuext,
-           @numserie, @email, @typemachine, @observations, @latitude, @longitude)`,
-      ),
-      demandeOwner: prepare('SELECT client_id FROM demandes WHERE id = ?').pluck(),
-      openDemandeCount: prepare(
-        "SELECT count(*) FROM demandes WHERE client_id = ? AND status = 'open'",
-      ).pluck(),
-      sameOpenDemande: prepare(
-        `SELECT id FROM demandes WHERE client_id = @clientId AND status = 'open' AND type = @type
-           AND selectedjour = @selectedjour AND hour_from = @hourFrom AND hour_to = @hourTo
-           AND tel = @tel AND name = @name AND lieuext = @lieuext AND numserie = @numserie
-           AND email = @email AND typemachine = @typemachine AND observations = @observations
-           AND latitude = @latitude AND longitude = @longitude
-         ORDER BY id LIMIT 1`,
-      ).pluck(),
-      answered: prepare('SELECT 1 FROM reponses WHERE demande_id = ?').pluck(),
-      demandeStatus: prepare('SELECT status FROM demandes WHERE id = ?').pluck(),
-      demandesPage: prepare(
-        `SELECT ${demandeColumns} FROM demandes d JOIN clients c ON c.id = d.client_id
-         ORDER BY d.id DESC LIMIT @limit OFFSET @offset`,
-      ),
-      demandeCount: prepare('SELECT count(*) FROM demandes').pluck(),
-      searchPage: prepare(
-        `SELECT ${demandeColumns} FROM demandes d JOIN clients c ON c.id = d.client_id
-         WHERE ${searchCondition} ORDER BY d.id DESC LIMIT @limit OFFSET @offset`,
-      ),
-      searchCount: prepare(`SELECT count(*) FROM demandes d WHERE ${searchCondition}`).pluck(),
-      demandeClient: prepare('SELECT client_id FROM demandes WHERE id = ?').pluck(),
-      closeDemande: prepare(
-        `UPDATE demandes SET status = 'closed', closed_at = datetime('now')
-         WHERE id = ? AND status = 'open'`,
-      ),
-      insertPhoto: prepare('INSERT INTO photos (demande_id, file_name, size) VALUES (?, ?, ?)'),
-      photosOf: prepare('SELECT file_name FROM photos WHERE demande_id = ? ORDER BY id').pluck(),
-      photoCount: prepare('SELECT count(*) FROM photos WHERE demande_id = ?').pluck(),
-      photoExists: prepare('SELECT 1 FROM photos WHERE file_name = ?').pluck(),
-      deletePhoto: prepare('DELETE FROM photos WHERE file_name = ?'),
-      replacePending: prepare(
-        `UPDATE rendezvous SET status = 'replaced' WHERE demande_id = ? AND status = 'pending'`,
-      ),
-      insertRendezvous: prepare('INSERT INTO rendezvous (demande_id, date_rdv) VALUES (?, ?)'),
-      pendingForClient: prepare(
-        `SELECT r.demande_id AS id, r.date_rdv FROM rendezvous r
-         JOIN demandes d ON d.id = r.demande_id
-         WHERE d.client_id = ? AND d.status = 'open' AND r.status = 'pending'
-         ORDER BY r.date_rdv, r.id`,
-      ),
-      answerRendezvous: prepare(
-        `UPDATE rendezvous SET status = @status, answered_at = datetime('now')
-         WHERE demande_id = @demandeId AND status = 'pending'
-           AND demande_id IN (SELECT id FROM demandes WHERE client_id = @clientId AND status = 'open')`,
-      ),
-      latestRendezvous: prepare(
-        `SELECT demande_id, date_rdv, status FROM rendezvous WHERE demande_id = ?
-         ORDER BY id DESC LIMIT 1`,
-      ),
-      upsertRegistration: prepare(
-        `INSERT INTO registrations (reg_id, client_id, touched_ms)
-           VALUES (?, ?, (SELECT coalesce(max(touched_ms), 0) + 1 FROM registrations))
-         ON CONFLICT (reg_id) DO UPDATE SET client_id = excluded.client_id,
-           updated_at = datetime('now'), touched_ms = excluded.touched_ms`,
-      ),
-      dropOldRegistrations: prepare(
-        `DELETE FROM registrations WHERE client_id = @clientId AND reg_id NOT IN (
-           SELECT reg_id FROM registrations WHERE client_id = @clientId
-           ORDER BY touched_ms DESC LIMIT @keep)`,
-      ),
-      registrationsForClient: prepare(
-        'SELECT reg_id FROM registrations WHERE client_id = ?',
-      ).pluck(),
-      insertReponse: prepare(
-        'INSERT INTO reponses (client_id, demande_id, remarque) VALUES (?, ?, ?)',
-      ),
-      insertNote: prepare(
-        'INSERT INTO reponse_notes (reponse_id, questionnaire_id, note) VALUES (?, ?, ?)',
-      ),
-      answers: prepare(
-        `SELECT r.id, c.prename || ' ' || c.name AS client_name, r.demande_id, r.remarque,
-           r.created_at,
-           (SELECT group_concat(q.name || ' : ' || n.note, char(10)) FROM reponse_notes n
-              JOIN questionnaires q ON q.id = n.questionnaire_id
-              WHERE n.reponse_id = r.id) AS notes
-         FROM reponses r JOIN clients c ON c.id = r.client_id
-         ORDER BY r.id DESC`,
-      ),
-    };
-  }
+/** Every query of the server. */
+const q = {
+  clientByCin: 'SELECT id, name, prename, tel, adresse, email FROM clients WHERE cin = ?',
+  clientExists: 'SELECT 1 AS found FROM clients WHERE id = ?',
+  // Locks the customer's row until the transaction ends, so that his checks and writes are serial.
+  lockClient: perDialect((f) => `SELECT id FROM clients WHERE id = ? ${f.forUpdate}`),
+  lockDemande: perDialect(
+    (f) => `SELECT client_id, status FROM demandes WHERE id = ? ${f.forUpdate}`,
+  ),
+  insertClient: `INSERT INTO clients (cin, name, prename, tel, adresse, city, latitude, longitude)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (cin) DO NOTHING RETURNING id`,
+  produits: 'SELECT id, nom FROM produits WHERE client_id = ? ORDER BY id',
+  garantieCount: 'SELECT count(*) AS n FROM garanties WHERE client_id = ?',
+  garanties:
+    'SELECT numero, produit, garantie FROM garanties WHERE client_id = ? ORDER BY garantie, id',
+  news: 'SELECT name FROM news ORDER BY id',
+  societes: 'SELECT name, tel, mail FROM societes ORDER BY id',
+  terme: 'SELECT name FROM termes ORDER BY id LIMIT 1',
+  questionnaires: 'SELECT id, name FROM questionnaires ORDER BY position, id',
+  questionnaireExists: 'SELECT 1 AS found FROM questionnaires WHERE id = ?',
+  insertDemande: `INSERT INTO demandes (client_id, type, selectedjour, hour_from, hour_to, tel, name,
+       lieuext, numserie, email, typemachine, observations, latitude, longitude)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  demandeOwner: 'SELECT client_id FROM demandes WHERE id = ?',
+  openDemandeCount: "SELECT count(*) AS n FROM demandes WHERE client_id = ? AND status = 'open'",
+  sameOpenDemande: `SELECT id FROM demandes WHERE client_id = ? AND status = 'open' AND type = ?
+       AND selectedjour = ? AND hour_from = ? AND hour_to = ? AND tel = ? AND name = ?
+       AND lieuext = ? AND numserie = ? AND email = ? AND typemachine = ? AND observations = ?
+       AND latitude = ? AND longitude = ?
+     ORDER BY id LIMIT 1`,
+  answered: 'SELECT 1 AS found FROM reponses WHERE demande_id = ?',
+  demandesPage: `SELECT ${demandeColumns} FROM demandes d JOIN clients c ON c.id = d.client_id
+     ORDER BY d.id DESC LIMIT ? OFFSET ?`,
+  demandeCount: 'SELECT count(*) AS n FROM demandes',
+  searchPage: withSearch(
+    (condition) => `SELECT ${demandeColumns} FROM demandes d JOIN clients c ON c.id = d.client_id
+     WHERE ${condition} ORDER BY d.id DESC LIMIT ? OFFSET ?`,
+  ),
+  searchCount: withSearch((condition) => `SELECT count(*) AS n FROM demandes d WHERE ${condition}`),
+  closeDemande: perDialect(
+    (f) => `UPDATE demandes SET status = 'closed', closed_at = ${f.now}
+     WHERE id = ? AND status = 'open' RETURNING client_id`,
+  ),
+  insertPhoto: 'INSERT INTO photos (demande_id, file_name, size) VALUES (?, ?, ?) RETURNING id',
+  photosOf: 'SELECT file_name FROM photos WHERE demande_id = ? ORDER BY id',
+  photoCount: 'SELECT count(*) AS n FROM photos WHERE demande_id = ?',
+  photoExists: 'SELECT 1 AS found FROM photos WHERE file_name = ?',
+  deletePhoto: 'DELETE FROM photos WHERE file_name = ?',
+  replacePending: `UPDATE rendezvous SET status = 'replaced' WHERE demande_id = ? AND status = 'pending'`,
+  insertRendezvous: 'INSERT INTO rendezvous (demande_id, date_rdv) VALUES (?, ?)',
+  pendingForClient: `SELECT r.demande_id AS id, r.date_rdv FROM rendezvous r
+     JOIN demandes d ON d.id = r.demande_id
+     WHERE d.client_id = ? AND d.status = 'open' AND r.status = 'pending'
+     ORDER BY r.date_rdv, r.id`,
+  // One statement: of two answers at once, the second finds nothing pending any more.
+  answerRendezvous: perDialect(
+    (f) => `UPDATE rendezvous SET status = ?, answered_at = ${f.now}
+     WHERE demande_id = ? AND status = 'pending'
+       AND demande_id IN (SELECT id FROM demandes WHERE client_id = ? AND status = 'open')`,
+  ),
+  latestRendezvous: `SELECT demande_id, date_rdv, status FROM rendezvous WHERE demande_id = ?
+     ORDER BY id DESC LIMIT 1`,
+  upsertRegistration: perDialect(
+    (f) => `INSERT INTO registrations (reg_id, client_id, touched_ms)
+       VALUES (?, ?, (SELECT coalesce(max(touched_ms), 0) + 1 FROM registrations))
+     ON CONFLICT (reg_id) DO UPDATE SET client_id = excluded.client_id,
+       updated_at = ${f.now}, touched_ms = excluded.touched_ms`,
+  ),
+  dropOldRegistrations: `DELETE FROM registrations WHERE client_id = ? AND reg_id NOT IN (
+       SELECT reg_id FROM registrations WHERE client_id = ?
+       ORDER BY touched_ms DESC LIMIT ?)`,
+  registrationsForClient: 'SELECT reg_id FROM registrations WHERE client_id = ?',
+  insertReponse:
+    'INSERT INTO reponses (client_id, demande_id, remarque) VALUES (?, ?, ?) RETURNING id',
+  insertNote: 'INSERT INTO reponse_notes (reponse_id, questionnaire_id, note) VALUES (?, ?, ?)',
+  answers: perDialect(
+    (f) => `SELECT r.id, c.prename || ' ' || c.name AS client_name, r.demande_id, r.remarque,
+       r.created_at,
+       (SELECT ${f.joined("q.name || ' : ' || n.note", f.newline)} FROM reponse_notes n
+          JOIN questionnaires q ON q.id = n.questionnaire_id
+          WHERE n.reponse_id = r.id) AS notes
+     FROM reponses r JOIN clients c ON c.id = r.client_id
+     ORDER BY r.id DESC`,
+  ),
+} satisfies Record<string, Sql>;
+
+const count = async (db: Queryable, sql: Sql, params: readonly Param[] = []) =>
+  (await db.one<{ n: number }>(sql, params))?.n ?? 0;
+
+const exists = async (db: Queryable, sql: Sql, params: readonly Param[]) =>
+  (await db.one(sql, params)) !== undefined;
+
+/**
+ * Every query of the server. Where a check comes before a write, both run in one transaction
+ * holding a lock on the row they depend on, so that instances sharing a database agree.
+ */
+export class Store {
+  constructor(private readonly db: Database) {}
 
   /** The sign-in reply for an identity number, or undefined for an unknown one. */
-  profileByCin(cin: string): Profile | undefined {
-    const s = this.statements;
-    const client = s.clientByCin.get(cin) as
-      | { id: number; name: string; prename: string; tel: string; adresse: string; email: string }
-      | undefined;
+  async profileByCin(cin: string): Promise<Profile | undefined> {
+    const { db } = this;
+    const client = await db.one<{
+      id: number;
+      name: string;
+      prename: string;
+      tel: string;
+      adresse: string;
+      email: string;
+    }>(q.clientByCin, [cin]);
     if (!client) return undefined;
+    const [nbrGarantie, produits, news, societes] = await Promise.all([
+      count(db, q.garantieCount, [client.id]),
+      db.all<Profile['produits'][number]>(q.produits, [client.id]),
+      db.all<Profile['news'][number]>(q.news),
+      db.all<Profile['societes'][number]>(q.societes),
+    ]);
     return {
       id: client.id,
-      nbrGarantie: s.garantieCount.get(client.id) as number,
+      nbrGarantie,
       client: {
         name: `${client.prename} ${client.name}`.trim(),
         numTel: client.tel,
         adresse: client.adresse,
         email: client.email,
       },
-      produits: s.produits.all(client.id) as Profile['produits'],
-      news: s.news.all() as Profile['news'],
-      societes: s.societes.all() as Profile['societes'],
+      produits,
+      news,
+      societes,
     };
   }
 
-  clientExists(id: number): boolean {
-    return this.statements.clientExists.get(id) !== undefined;
+  async clientExists(id: number): Promise<boolean> {
+    return exists(this.db, q.clientExists, [id]);
   }
 
   /** Creates a customer; undefined when the identity number is already used. */
-  createClient(client: NewClient): number | undefined {
-    const s = this.statements;
-    return this.db.transaction(() => {
-      if (s.cinTaken.get(client.cin) !== undefined) return undefined;
-      return Number(s.insertClient.run(client).lastInsertRowid);
-    })();
+  async createClient(client: NewClient): Promise<number | undefined> {
+    const { cin, name, prename, tel, adresse, city, latitude, longitude } = client;
+    const { id } = await this.db.run(q.insertClient, [
+      cin,
+      name,
+      prename,
+      tel,
+      adresse,
+      city,
+      latitude,
+      longitude,
+    ]);
+    return id;
   }
 
   /**
    * Stores a request → its id. The same request sent again while open answers the first one's
    * id; a customer with all the open requests he may have gets undefined.
    */
-  createDemande(demande: NewDemande): number | undefined {
-    const s = this.statements;
-    return this.db.transaction(() => {
-      const same = s.sameOpenDemande.get(demande) as number | undefined;
-      if (same !== undefined) return same;
-      if ((s.openDemandeCount.get(demande.clientId) as number) >= maxOpenDemandes) return undefined;
-      return Number(s.insertDemande.run(demande).lastInsertRowid);
-    })();
+  async createDemande(demande: NewDemande): Promise<number | undefined> {
+    const fields: Param[] = [
+      demande.clientId,
+      demande.type,
+      demande.selectedjour,
+      demande.hourFrom,
+      demande.hourTo,
+      demande.tel,
+      demande.name,
+      demande.lieuext,
+      demande.numserie,
+      demande.email,
+      demande.typemachine,
+      demande.observations,
+      demande.latitude,
+      demande.longitude,
+    ];
+    // A request sent again is answered without the lock; the check under it settles a race.
+    const sent = await this.db.one<{ id: number }>(q.sameOpenDemande, fields);
+    if (sent) return sent.id;
+    return this.db.transaction(async (tx) => {
+      if (!(await exists(tx, q.lockClient, [demande.clientId]))) return undefined;
+      const same = await tx.one<{ id: number }>(q.sameOpenDemande, fields);
+      if (same) return same.id;
+      if ((await count(tx, q.openDemandeCount, [demande.clientId])) >= maxOpenDemandes) {
+        return undefined;
+      }
+      return (await tx.run(q.insertDemande, fields)).id;
+    });
   }
 
   /** The customer of a request, or undefined for an unknown one. */
-  demandeOwner(id: number): number | undefined {
-    return this.statements.demandeOwner.get(id) as number | undefined;
+  async demandeOwner(id: number): Promise<number | undefined> {
+    return (await this.db.one<{ client_id: number }>(q.demandeOwner, [id]))?.client_id;
   }
 
-  demandeExists(id: number): boolean {
-    return this.statements.demandeOwner.get(id) !== undefined;
+  async demandeExists(id: number): Promise<boolean> {
+    return (await this.demandeOwner(id)) !== undefined;
   }
 
-  demandeBelongsTo(demandeId: number, clientId: number): boolean {
-    return this.statements.demandeOwner.get(demandeId) === clientId;
+  async demandeBelongsTo(demandeId: number, clientId: number): Promise<boolean> {
+    return (await this.demandeOwner(demandeId)) === clientId;
   }
 
   /** Links a photo to a request that has fewer than `limit` → its id; undefined when full. */
-  addPhoto(demandeId: number, fileName: string, size: number, limit: number): number | undefined {
-    const s = this.statements;
-    return this.db.transaction(() => {
-      if ((s.photoCount.get(demandeId) as number) >= limit) return undefined;
-      return Number(s.insertPhoto.run(demandeId, fileName, size).lastInsertRowid);
-    })();
+  async addPhoto(
+    demandeId: number,
+    fileName: string,
+    size: number,
+    limit: number,
+  ): Promise<number | undefined> {
+    return this.db.transaction(async (tx) => {
+      if (!(await exists(tx, q.lockDemande, [demandeId]))) return undefined;
+      if ((await count(tx, q.photoCount, [demandeId])) >= limit) return undefined;
+      return (await tx.run(q.insertPhoto, [demandeId, fileName, size])).id;
+    });
   }
 
-  removePhoto(fileName: string): void {
-    this.statements.deletePhoto.run(fileName);
+  async removePhoto(fileName: string): Promise<void> {
+    await this.db.run(q.deletePhoto, [fileName]);
   }
 
-  photoCount(demandeId: number): number {
-    return this.statements.photoCount.get(demandeId) as number;
+  photoCount(demandeId: number): Promise<number> {
+    return count(this.db, q.photoCount, [demandeId]);
   }
 
-  photoExists(fileName: string): boolean {
-    return this.statements.photoExists.get(fileName) !== undefined;
+  photoExists(fileName: string): Promise<boolean> {
+    return exists(this.db, q.photoExists, [fileName]);
   }
 
-  pendingProposals(clientId: number): { id: number; date_rdv: string }[] {
-    return this.statements.pendingForClient.all(clientId) as { id: number; date_rdv: string }[];
+  pendingProposals(clientId: number): Promise<{ id: number; date_rdv: string }[]> {
+    return this.db.all(q.pendingForClient, [clientId]);
   }
 
   /** Records the customer's answer to the pending proposal of his own open request. */
-  answerProposal(clientId: number, demandeId: number, confirm: boolean): boolean {
+  async answerProposal(clientId: number, demandeId: number, confirm: boolean): Promise<boolean> {
     const status = confirm ? 'confirmed' : 'cancelled';
-    return this.statements.answerRendezvous.run({ status, demandeId, clientId }).changes > 0;
+    return (await this.db.run(q.answerRendezvous, [status, demandeId, clientId])).changes > 0;
   }
 
   /** Makes dateRdv the pending proposal of an open request, replacing an earlier one. */
-  proposeVisit(demandeId: number, dateRdv: string): boolean {
-    const s = this.statements;
-    return this.db.transaction(() => {
-      if (s.demandeStatus.get(demandeId) !== 'open') return false;
-      s.replacePending.run(demandeId);
-      s.insertRendezvous.run(demandeId, dateRdv);
+  async proposeVisit(demandeId: number, dateRdv: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const demande = await tx.one<{ status: string }>(q.lockDemande, [demandeId]);
+      if (demande?.status !== 'open') return false;
+      await tx.run(q.replacePending, [demandeId]);
+      await tx.run(q.insertRendezvous, [demandeId, dateRdv]);
       return true;
-    })();
+    });
   }
 
   /** Closes an open request; returns its customer, or undefined when nothing was closed. */
-  closeDemande(demandeId: number): number | undefined {
-    const s = this.statements;
-    return this.db.transaction(() => {
-      if (s.closeDemande.run(demandeId).changes === 0) return undefined;
-      return s.demandeClient.get(demandeId) as number;
-    })();
+  async closeDemande(demandeId: number): Promise<number | undefined> {
+    return (await this.db.one<{ client_id: number }>(q.closeDemande, [demandeId]))?.client_id;
   }
 
-  warranties(clientId: number): { numero: string | null; produit: string; garantie: string }[] {
-    return this.statements.garanties.all(clientId) as {
-      numero: string | null;
-      produit: string;
-      garantie: string;
-    }[];
+  warranties(
+    clientId: number,
+  ): Promise<{ numero: string | null; produit: string; garantie: string }[]> {
+    return this.db.all(q.garanties, [clientId]);
   }
 
-  terme(): { name: string } {
-    return (this.statements.terme.get() as { name: string } | undefined) ?? { name: '' };
+  async terme(): Promise<{ name: string }> {
+    return (await this.db.one<{ name: string }>(q.terme)) ?? { name: '' };
   }
 
-  questionnaires(): { id: number; name: string }[] {
-    return this.statements.questionnaires.all() as { id: number; name: string }[];
+  questionnaires(): Promise<{ id: number; name: string }[]> {
+    return this.db.all(q.questionnaires);
   }
 
-  questionnaireExists(id: number): boolean {
-    return this.statements.questionnaireExists.get(id) !== undefined;
+  async questionnaireExists(id: number): Promise<boolean> {
+    return exists(this.db, q.questionnaireExists, [id]);
   }
 
   /** Links a registration to a customer (again: it becomes his newest); keeps his newest ten. */
-  linkRegistration(regId: string, clientId: number): void {
-    const s = this.statements;
-    this.db.transaction(() => {
-      s.upsertRegistration.run(regId, clientId);
-      s.dropOldRegistrations.run({ clientId, keep: maxRegistrations });
-    })();
+  async linkRegistration(regId: string, clientId: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.one(q.lockClient, [clientId]);
+      await tx.run(q.upsertRegistration, [regId, clientId]);
+      await tx.run(q.dropOldRegistrations, [clientId, clientId, maxRegistrations]);
+    });
   }
 
-  registrationsOf(clientId: number): string[] {
-    return this.statements.registrationsForClient.all(clientId) as string[];
+  async registrationsOf(clientId: number): Promise<string[]> {
+    const rows = await this.db.all<{ reg_id: string }>(q.registrationsForClient, [clientId]);
+    return rows.map((row) => row.reg_id);
   }
 
   /** Stores the answers for a closed request that has none yet → their id; else undefined. */
-  saveAnswers(
+  async saveAnswers(
     clientId: number,
     demandeId: number,
     ratings: Rating[],
     remarque: string,
-  ): number | undefined {
-    const s = this.statements;
-    return this.db.transaction(() => {
-      if (s.demandeStatus.get(demandeId) !== 'closed' || s.answered.get(demandeId))
+  ): Promise<number | undefined> {
+    return this.db.transaction(async (tx) => {
+      // The request's row lock makes a second answer at the same time wait, then see the first.
+      const demande = await tx.one<{ status: string }>(q.lockDemande, [demandeId]);
+      if (demande?.status !== 'closed' || (await exists(tx, q.answered, [demandeId]))) {
         return undefined;
-      const id = Number(s.insertReponse.run(clientId, demandeId, remarque).lastInsertRowid);
-      for (const rating of ratings) s.insertNote.run(id, rating.questionnaireId, rating.note);
+      }
+      const { id } = await tx.run(q.insertReponse, [clientId, demandeId, remarque]);
+      if (id === undefined) throw new Error('the answer was stored without an id');
+      for (const rating of ratings) {
+        await tx.run(q.insertNote, [id, rating.questionnaireId, rating.note]);
+      }
       return id;
-    })();
+    });
   }
 
   /** One page of the requests, newest first, with the number of requests in all the pages. */
-  demandePage(search: RequestSearch | undefined, limit: number, offset: number): DemandePage {
-    const s = this.statements;
-    return this.db.transaction(() => {
-      if (!search) {
-        return {
-          rows: s.demandesPage.all({ limit, offset }) as DemandeRow[],
-          total: s.demandeCount.get() as number,
-        };
-      }
-      const where = searchParameters(search);
-      return {
-        rows: s.searchPage.all({ ...where, limit, offset }) as DemandeRow[],
-        total: s.searchCount.get(where) as number,
-      };
-    })();
+  async demandePage(
+    search: RequestSearch | undefined,
+    limit: number,
+    offset: number,
+  ): Promise<DemandePage> {
+    const { db } = this;
+    if (!search) {
+      const [rows, total] = await Promise.all([
+        db.all<DemandeRow>(q.demandesPage, [limit, offset]),
+        count(db, q.demandeCount),
+      ]);
+      return { rows, total };
+    }
+    const where = searchParameters(search);
+    const [rows, total] = await Promise.all([
+      db.all<DemandeRow>(q.searchPage, [...where, limit, offset]),
+      count(db, q.searchCount, where),
+    ]);
+    return { rows, total };
   }
 
   /** File names of a request's photos, oldest first. */
-  photosOf(demandeId: number): string[] {
-    return this.statements.photosOf.all(demandeId) as string[];
+  async photosOf(demandeId: number): Promise<string[]> {
+    const rows = await this.db.all<{ file_name: string }>(q.photosOf, [demandeId]);
+    return rows.map((row) => row.file_name);
   }
 
   /** The request's latest visit proposal, whatever its state. */
-  latestProposal(demandeId: number): RendezvousRow | undefined {
-    return this.statements.latestRendezvous.get(demandeId) as RendezvousRow | undefined;
+  latestProposal(demandeId: number): Promise<RendezvousRow | undefined> {
+    return this.db.one<RendezvousRow>(q.latestRendezvous, [demandeId]);
   }
 
-  answers(): AnswerRow[] {
-    return this.statements.answers.all() as AnswerRow[];
+  answers(): Promise<AnswerRow[]> {
+    return this.db.all<AnswerRow>(q.answers);
   }
 }

@@ -1,5 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from '../db/engine/types.js';
+import { databaseRateStore } from './rateLimitStore.js';
 
 /** The limits on sign-in and registration attempts. */
 export interface SignInLimitSettings {
@@ -41,15 +43,23 @@ export interface SignInLimits {
   failed(request: FastifyRequest): Promise<void>;
 }
 
+/** Where the counts live: this process's memory, or the database every instance shares. */
+export type LimitCounts = { kind: 'memory' } | { kind: 'database'; db: Database };
+
 /**
- * The sign-in limits, on @fastify/rate-limit and its store (in memory by default; a shared store
- * goes in the plugin's `store` option when several instances serve the same customers).
+ * The sign-in limits, on @fastify/rate-limit and its store: in memory for one instance, in the
+ * shared database when several instances serve the same customers.
  */
 export async function registerSignInLimits(
   app: FastifyInstance,
   settings: SignInLimitSettings,
+  counts: LimitCounts = { kind: 'memory' },
 ): Promise<SignInLimits> {
-  await app.register(fastifyRateLimit, { global: false });
+  const longestMs = Math.max(settings.attemptWindowMs, settings.failureWindowMs);
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(counts.kind === 'database' ? { store: databaseRateStore(counts.db, longestMs) } : {}),
+  });
   const allowed = new Set(settings.allowList);
   const allowList = (request: FastifyRequest) => allowed.has(request.ip);
   const numbers = new WeakMap<FastifyRequest, string>();

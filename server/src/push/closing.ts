@@ -6,12 +6,12 @@ import { newMessageId } from './messageId.js';
  * Closes a job and sends the closing message to every registration of its customer.
  * Returns where it went, or undefined when the request is unknown or already closed.
  */
-export function closeJob(
+export async function closeJob(
   store: Store,
   push: PushDispatcher,
   demandeId: number,
-): Dispatch | undefined {
-  const clientId = store.closeDemande(demandeId);
+): Promise<Dispatch | undefined> {
+  const clientId = await store.closeDemande(demandeId);
   if (clientId === undefined) return undefined;
   return push.send(clientId, {
     id: newMessageId(),

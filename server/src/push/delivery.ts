@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3';
+import type { Database } from '../db/engine/types.js';
 import { PushStore } from '../db/pushStore.js';
 import { createDispatcher, type PushDispatcher, type PushLog } from './dispatcher.js';
 import { createFcmSender, serviceAccountCredentials } from './fcmSender.js';
-import type { PushHub } from './hub.js';
+import type { StreamDelivery } from './streamRelay.js';
 import type { PushSettings } from './pushSettings.js';
 import { loadVapidKeys } from './vapidKeys.js';
 import { createWebPushSender } from './webPushSender.js';
@@ -16,15 +16,15 @@ export interface PushDelivery {
 }
 
 /** Builds the push senders from the settings: Web Push always, FCM when its account is given. */
-export function createPushDelivery(
-  db: Database.Database,
-  hub: PushHub,
+export async function createPushDelivery(
+  db: Database,
+  hub: StreamDelivery,
   settings: PushSettings,
   log: PushLog,
   retryDelaysMs?: readonly number[],
-): PushDelivery {
+): Promise<PushDelivery> {
   const pushStore = new PushStore(db);
-  const keys = loadVapidKeys(settings, pushStore);
+  const keys = await loadVapidKeys(settings, pushStore);
   const webPush = createWebPushSender({
     keys,
     subject: settings.vapidSubject,

@@ -1,13 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import { PassThrough } from 'node:stream';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushStore } from '../db/pushStore.js';
-import { openDatabase } from '../db/schema.js';
-import { seedDemoData } from '../db/seed.js';
+import type { Database } from '../db/engine/types.js';
+import { createSeededDatabase } from '../testing/databases.js';
 import { createDispatcher } from './dispatcher.js';
 import type { FcmSend } from './fcmSender.js';
 import { PushHub, type PushMessage } from './hub.js';
@@ -20,17 +16,15 @@ const subscription = (host: string) =>
   JSON.stringify({ endpoint: `https://${host}/push/1`, keys: { p256dh: 'BOk', auth: 'YXV0aA' } });
 const phoneToken = 'phone-token-' + 'a'.repeat(40);
 
-let dir: string;
-let db: Database.Database;
+let db: Database;
+let drop: () => Promise<void>;
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'dispatcher-'));
-  db = openDatabase(join(dir, 'app.db')).db;
-  seedDemoData(db);
+  ({ db, drop } = await createSeededDatabase());
 });
-afterAll(async () => {
-  db.close();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => drop());
+
+const addRegistration = (id: string) =>
+  db.run('INSERT INTO registrations (reg_id, client_id) VALUES (?, ?)', [id, customer]);
 
 /** A sender that answers from a list of outcomes, the last one repeating. */
 function scripted(outcomes: SendOutcome[]) {
@@ -39,14 +33,12 @@ function scripted(outcomes: SendOutcome[]) {
   return { sent, next };
 }
 
-function setup(
+async function setup(
   registrations: string[],
   options: { web?: SendOutcome[]; fcm?: SendOutcome[]; delays?: number[] } = {},
 ) {
-  db.prepare('DELETE FROM registrations').run();
-  for (const id of registrations) {
-    db.prepare('INSERT INTO registrations (reg_id, client_id) VALUES (?, ?)').run(id, customer);
-  }
+  await db.run('DELETE FROM registrations');
+  for (const id of registrations) await addRegistration(id);
   const store = new PushStore(db);
   const hub = new PushHub();
   const web = scripted(options.web ?? [{ result: 'sent' }]);
@@ -77,19 +69,19 @@ function setup(
     const response = Object.assign(new PassThrough(), { writeHead: () => response });
     return hub.open(response as unknown as ServerResponse, {});
   };
-  const left = () => store.registrationsOf(customer).sort();
+  const left = async () => (await store.registrationsOf(customer)).sort();
   return { dispatcher, web, fcm, warnings, openStream, left, hub };
 }
 
 describe('push dispatcher', () => {
   it('hands each registration the message once, by its own channel', async () => {
-    const bed = setup([subscription('push.test'), phoneToken, subscription('evil.test')], {
+    const bed = await setup([subscription('push.test'), phoneToken, subscription('evil.test')], {
       fcm: [{ result: 'sent' }],
     });
     const stream = bed.openStream();
-    db.prepare('INSERT INTO registrations (reg_id, client_id) VALUES (?, ?)').run(stream, customer);
+    await addRegistration(stream);
 
-    expect(bed.dispatcher.send(customer, message)).toEqual({ live: 1, sent: 2 });
+    expect(await bed.dispatcher.send(customer, message)).toEqual({ live: 1, sent: 2 });
     await bed.dispatcher.idle();
     expect(bed.web.sent).toEqual(['https://push.test/push/1']);
     expect(bed.fcm!.sent).toEqual([phoneToken]);
@@ -106,10 +98,10 @@ describe('push dispatcher', () => {
     ['FCM', { fcm: [{ result: 'gone', status: 404 }] as SendOutcome[] }, phoneToken],
   ])('removes a registration that %s reports gone', async (_case, options, gone) => {
     const closedStream = 'Zm9vYmFyYmF6cXV4cXV1eHg2';
-    const bed = setup([gone, closedStream], options);
-    bed.dispatcher.send(customer, message);
+    const bed = await setup([gone, closedStream], options);
+    await bed.dispatcher.send(customer, message);
     await bed.dispatcher.idle();
-    expect(bed.left()).toEqual([closedStream]);
+    expect(await bed.left()).toEqual([closedStream]);
   });
 
   it.each([
@@ -129,21 +121,21 @@ describe('push dispatcher', () => {
   ] as const)(
     'a service %s is tried as often as it should; the registration stays',
     async (_case, outcomes, tries, warned) => {
-      const bed = setup([subscription('push.test')], { web: [...outcomes] });
-      bed.dispatcher.send(customer, message);
+      const bed = await setup([subscription('push.test')], { web: [...outcomes] });
+      await bed.dispatcher.send(customer, message);
       await bed.dispatcher.idle();
       expect(bed.web.sent).toHaveLength(tries);
       expect(bed.warnings.map((w) => w.split(' {')[0])).toEqual(warned);
-      expect(bed.left()).toHaveLength(1);
+      expect(await bed.left()).toHaveLength(1);
     },
   );
 
   it('drops the retries still waiting when it closes', async () => {
-    const bed = setup([subscription('push.test')], {
+    const bed = await setup([subscription('push.test')], {
       web: [{ result: 'retry', reason: 'down' }],
       delays: [3_600_000],
     });
-    bed.dispatcher.send(customer, message);
+    await bed.dispatcher.send(customer, message);
     const done = bed.dispatcher.idle();
     bed.dispatcher.close();
     await done;
@@ -157,15 +149,15 @@ describe('push dispatcher', () => {
     ['a phone token, native push on', [phoneToken], true, true],
     ['a subscription of an allowed service', [subscription('push.test')], false, true],
     ['a subscription elsewhere', [subscription('evil.test')], false, false],
-  ])('with %s the customer is reachable: %s', (_case, registrations, native, reachable) => {
-    const bed = setup(registrations, native ? { fcm: [{ result: 'sent' }] } : {});
-    expect(bed.dispatcher.reachable(customer)).toBe(reachable);
+  ])('with %s the customer is reachable: %s', async (_case, registrations, native, reachable) => {
+    const bed = await setup(registrations, native ? { fcm: [{ result: 'sent' }] } : {});
+    expect(await bed.dispatcher.reachable(customer)).toBe(reachable);
   });
 
-  it('is reachable through an open stream', () => {
-    const bed = setup([]);
+  it('is reachable through an open stream', async () => {
+    const bed = await setup([]);
     const stream = bed.openStream();
-    db.prepare('INSERT INTO registrations (reg_id, client_id) VALUES (?, ?)').run(stream, customer);
-    expect(bed.dispatcher.reachable(customer)).toBe(true);
+    await addRegistration(stream);
+    expect(await bed.dispatcher.reachable(customer)).toBe(true);
   });
 });

@@ -1,8 +1,9 @@
 import type { PushStore } from '../db/pushStore.js';
 import type { FcmSend } from './fcmSender.js';
-import type { PushHub, PushMessage } from './hub.js';
+import type { PushMessage } from './hub.js';
 import { classifyRegistration, type Registration } from './registrationKinds.js';
 import type { SendOutcome } from './sendOutcome.js';
+import type { StreamDelivery } from './streamRelay.js';
 import type { WebPushSender } from './webPushSender.js';
 
 /** Where problems are told; ids and keys of registrations never go into it. */
@@ -12,7 +13,8 @@ export interface PushLog {
 
 export interface DispatcherOptions {
   store: PushStore;
-  hub: PushHub;
+  /** The push streams (of every instance, when they share a database). */
+  hub: StreamDelivery;
   webPush: WebPushSender;
   /** Absent when native push is off. */
   fcm?: FcmSend;
@@ -22,7 +24,7 @@ export interface DispatcherOptions {
 }
 
 export interface Dispatch {
-  /** Stream registrations that got the message now. */
+  /** Stream registrations of this instance that got the message now. */
   live: number;
   /** Web Push and native registrations the message was handed to (sent in the background). */
   sent: number;
@@ -34,9 +36,9 @@ const longestRetryMs = 10 * 60_000;
 
 export interface PushDispatcher {
   /** Sends the message to each of the customer's registrations once; never waits for a push service. */
-  send(clientId: number, message: PushMessage): Dispatch;
-  /** Whether the customer has any registration the message could reach. */
-  reachable(clientId: number): boolean;
+  send(clientId: number, message: PushMessage): Promise<Dispatch>;
+  /** Whether the customer has any registration the message could reach from this instance. */
+  reachable(clientId: number): Promise<boolean>;
   /** Resolves when every send under way has ended (tests, shutdown). */
   idle(): Promise<void>;
   /** Drops the waiting retries. */
@@ -107,7 +109,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
       }
       if (outcome.result === 'sent') return;
       if (outcome.result === 'gone') {
-        store.removeRegistration(registration.id);
+        await store.removeRegistration(registration.id);
         return;
       }
       if (outcome.result === 'failed' || retry >= delays.length) {
@@ -128,8 +130,9 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
   }
 
   return {
-    send(clientId, message) {
-      const targets = uniqueTargets(store.registrationsOf(clientId).map(classifyRegistration));
+    async send(clientId, message) {
+      const registrations = await store.registrationsOf(clientId);
+      const targets = uniqueTargets(registrations.map(classifyRegistration));
       const live = hub.notify(
         targets.filter((target) => target.kind === 'stream').map((target) => target.id),
         message,
@@ -145,9 +148,8 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
       }
       return { live, sent };
     },
-    reachable(clientId) {
-      return store
-        .registrationsOf(clientId)
+    async reachable(clientId) {
+      return (await store.registrationsOf(clientId))
         .map(classifyRegistration)
         .some((target) => (target.kind === 'stream' ? hub.isOpen(target.id) : sendable(target)));
     },

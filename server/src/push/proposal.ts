@@ -24,13 +24,13 @@ export function proposalMessage(demandeId: number, clientId: number, dateRdv: st
 }
 
 /** Tells the customer of a request that a visit date was proposed. */
-export function notifyProposal(
+export async function notifyProposal(
   store: PushStore,
   push: PushDispatcher,
   demandeId: number,
   dateRdv: string,
-): Dispatch | undefined {
-  const clientId = store.clientOfDemande(demandeId);
+): Promise<Dispatch | undefined> {
+  const clientId = await store.clientOfDemande(demandeId);
   if (clientId === undefined) return undefined;
   return push.send(clientId, proposalMessage(demandeId, clientId, dateRdv));
 }

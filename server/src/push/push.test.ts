@@ -74,7 +74,7 @@ describe('push stream', () => {
     const { body: requestId } = await server.post('ajoutinterventions.php', requestFields());
     expect((await server.admin('/close', { request_id: String(requestId) })).status).toBe(303);
     expect((await server.admin('/close', { request_id: String(requestId) })).status).toBe(404);
-    expect(server.rows('demandes').find((row) => row.id === requestId)).toMatchObject({
+    expect((await server.rows('demandes')).find((row) => row.id === requestId)).toMatchObject({
       status: 'closed',
     });
   });

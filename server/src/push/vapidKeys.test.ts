@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushStore } from '../db/pushStore.js';
-import { openDatabase } from '../db/schema.js';
+import { openServerDatabase } from '../db/schema.js';
 import { readPushSettings } from './pushSettings.js';
 import { loadVapidKeys } from './vapidKeys.js';
 
@@ -14,33 +14,35 @@ beforeAll(async () => {
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
-function withDatabase<T>(name: string, use: (store: PushStore) => T): T {
-  const { db } = openDatabase(join(dir, name));
+async function withDatabase<T>(name: string, use: (store: PushStore) => Promise<T>): Promise<T> {
+  const { db } = await openServerDatabase({ databasePath: join(dir, name) });
   try {
-    return use(new PushStore(db));
+    return await use(new PushStore(db));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 describe('VAPID keys', () => {
-  it('are made on first start and kept for the next starts', () => {
+  it('are made on first start and kept for the next starts', async () => {
     const settings = readPushSettings({});
-    const first = withDatabase('kept.db', (store) => loadVapidKeys(settings, store));
-    const again = withDatabase('kept.db', (store) => loadVapidKeys(settings, store));
-    const other = withDatabase('other.db', (store) => loadVapidKeys(settings, store));
+    const first = await withDatabase('kept.db', (store) => loadVapidKeys(settings, store));
+    const again = await withDatabase('kept.db', (store) => loadVapidKeys(settings, store));
+    const other = await withDatabase('other.db', (store) => loadVapidKeys(settings, store));
     expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
     expect(again).toEqual(first);
     expect(other.publicKey).not.toBe(first.publicKey);
   });
 
-  it('come from the settings when given, and malformed ones stop the start', () => {
+  it('come from the settings when given, and malformed ones stop the start', async () => {
     const given = generateVAPIDKeys();
     const env = { VAPID_PUBLIC_KEY: given.publicKey, VAPID_PRIVATE_KEY: given.privateKey };
-    expect(withDatabase('kept.db', (store) => loadVapidKeys(readPushSettings(env), store))).toEqual(
-      given,
-    );
+    expect(
+      await withDatabase('kept.db', (store) => loadVapidKeys(readPushSettings(env), store)),
+    ).toEqual(given);
     const broken = readPushSettings({ ...env, VAPID_PRIVATE_KEY: 'c2hvcnQ' });
-    expect(() => withDatabase('kept.db', (store) => loadVapidKeys(broken, store))).toThrow();
+    await expect(
+      withDatabase('kept.db', (store) => loadVapidKeys(broken, store)),
+    ).rejects.toThrow();
   });
 });

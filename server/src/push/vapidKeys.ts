@@ -3,7 +3,7 @@ import type { PushStore, VapidKeys } from '../db/pushStore.js';
 import type { PushSettings } from './pushSettings.js';
 
 /** The VAPID key pair: from the settings when given, else the one kept in the database. */
-export function loadVapidKeys(settings: PushSettings, store: PushStore): VapidKeys {
+export async function loadVapidKeys(settings: PushSettings, store: PushStore): Promise<VapidKeys> {
   const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = settings;
   if (publicKey !== undefined && privateKey !== undefined) {
     // Refuses malformed keys at start rather than at the first message.

@@ -56,7 +56,8 @@ async function openRequest(clientId: string): Promise<string> {
   return String(body);
 }
 
-const registrationIds = () => server.rows<{ reg_id: string }>('registrations').map((r) => r.reg_id);
+const registrationIds = async () =>
+  (await server.rows<{ reg_id: string }>('registrations')).map((r) => r.reg_id);
 
 describe('Web Push delivery', () => {
   it('serves the public key the app subscribes with', async () => {
@@ -136,7 +137,7 @@ describe('Web Push delivery', () => {
     const { clientId, regId } = await subscribedCustomer();
     await server.admin('/close', { request_id: await openRequest(clientId) });
     (await service.next()).answer(status);
-    await vi.waitFor(() => expect(registrationIds()).not.toContain(regId));
+    await vi.waitFor(async () => expect(await registrationIds()).not.toContain(regId));
   });
 
   it('answers the back office before a slow service has answered', async () => {
@@ -157,7 +158,7 @@ describe('Web Push delivery', () => {
     second.answer(201);
     expect(decryptAes128gcm(second.body, keys)).toBe(decryptAes128gcm(first.body, keys));
     expect(second.headers.topic).toBe(first.headers.topic);
-    expect(registrationIds()).toContain(regId);
+    expect(await registrationIds()).toContain(regId);
   });
 
   it('gives up after the last retry and keeps the subscription', async () => {
@@ -166,7 +167,7 @@ describe('Web Push delivery', () => {
     service.autoAnswer = () => [500];
     await server.admin('/close', { request_id: await openRequest(clientId) });
     await vi.waitFor(() => expect(service.received.length - before).toBe(3));
-    expect(registrationIds()).toContain(regId);
+    expect(await registrationIds()).toContain(regId);
   });
 
   it("gives the customer's stream and his browser the same message, under one id", async () => {

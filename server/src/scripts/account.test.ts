@@ -100,13 +100,13 @@ describe('inscription.php', () => {
     ['a longitude out of range', { longitude: '181' }],
     ['a name over 200 characters', { name_inscr: 'x'.repeat(201) }],
   ])('refuses %s with {id: 0} and stores nothing', async (_case, overrides) => {
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const { body } = await server.post(
       'inscription.php',
       registration({ cin_inscr: '55667788', ...overrides }),
     );
     expect(body).toEqual({ id: 0 });
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
   });
 
   it('accepts a registration without a governorate yet', async () => {

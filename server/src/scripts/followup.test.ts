@@ -59,9 +59,9 @@ describe('save_rndv.php', () => {
       id_demande: String(id),
     });
     expect(body).toBe(true);
-    const row = server
-      .rows('rendezvous')
-      .find((r) => (r as { demande_id: number }).demande_id === id);
+    const row = (await server.rows('rendezvous')).find(
+      (r) => (r as { demande_id: number }).demande_id === id,
+    );
     expect(row).toMatchObject({ status: 'cancelled' });
   });
 
@@ -78,12 +78,13 @@ describe('save_rndv.php', () => {
     ['a choice other than 1 or 2', { confirm: '3', client_id: '1', id_demande: '1' }],
     ['an empty choice', { confirm: '', client_id: '1', id_demande: '1' }],
     ['a request id with SQL', { confirm: '1', client_id: '1', id_demande: '1 OR 1=1' }],
+    ['a request id beyond any key', { confirm: '1', client_id: '1', id_demande: '99999999999' }],
     ['missing fields', { client_id: '1' }],
   ])('answers false for %s and changes nothing', async (_case, fields) => {
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const { body } = await server.post('save_rndv.php', fields);
     expect(body).toBe(false);
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
   });
 });
 

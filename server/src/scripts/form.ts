@@ -1,3 +1,5 @@
+import { largestId } from '../db/engine/types.js';
+
 /** A parsed form body: each name maps to its text, or to a list when it was repeated. */
 export type FormBody = Record<string, unknown>;
 
@@ -33,7 +35,7 @@ export function idField(form: FormBody, name: string): number | undefined {
   const value = textField(form, name, 16)?.trim();
   if (value === undefined || !/^[1-9]\d*$/.test(value)) return undefined;
   const id = Number(value);
-  return Number.isSafeInteger(id) ? id : undefined;
+  return id <= largestId ? id : undefined;
 }
 
 const decimal = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;

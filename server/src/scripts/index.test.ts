@@ -49,11 +49,11 @@ describe('script calls', () => {
     ],
     ['a multipart body to a form script', 'POST', 'login_m.php', {}, 'multipart', 415],
   ])('refuses %s with an HTTP error', async (_case, method, path, headers, body, status) => {
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const payload = body === 'multipart' ? new FormData() : body;
     const response = await fetch(server.url + path, { method, headers, body: payload });
     expect(response.status).toBe(status);
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
   });
 
   it('keeps working after refusals', async () => {

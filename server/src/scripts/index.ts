@@ -37,7 +37,10 @@ export const scripts: readonly {
 const bearer = /^Bearer +([A-Za-z0-9_-]{16,128})$/i;
 
 /** The customer of the request's session, or undefined without a live one. */
-function sessionCustomer(request: FastifyRequest, context: ScriptContext): number | undefined {
+async function sessionCustomer(
+  request: FastifyRequest,
+  context: ScriptContext,
+): Promise<number | undefined> {
   const token = bearer.exec(request.headers.authorization ?? '')?.[1];
   return token === undefined ? undefined : context.sessions.customerOf(token);
 }
@@ -73,7 +76,8 @@ export function registerScripts(
 ): void {
   for (const script of scripts) {
     app.post(`/${script.name}`, async (request, reply) => {
-      const customer = script.access === 'customer' ? sessionCustomer(request, context) : undefined;
+      const customer =
+        script.access === 'customer' ? await sessionCustomer(request, context) : undefined;
       if (script.access === 'customer' && customer === undefined) {
         return reply.code(401).type('application/json').send({ error: 'sign in first' });
       }

@@ -46,7 +46,7 @@ describe('register.php', () => {
     expect(
       (await server.post('register.php', { regId: 'stream-abcdef12', client_id: '2' })).body,
     ).toBe(true);
-    expect(server.snapshot().registrations).toEqual([
+    expect((await server.snapshot()).registrations).toEqual([
       expect.objectContaining({ reg_id: 'stream-abcdef12', client_id: 2 }),
     ]);
   });
@@ -60,8 +60,7 @@ describe('register.php', () => {
     await register(regIds[0]!); // renewed: now the newest
     await register(regIds[10]!);
     await register(regIds[11]!);
-    const kept = server
-      .rows<{ reg_id: string; client_id: number }>('registrations')
+    const kept = (await server.rows<{ reg_id: string; client_id: number }>('registrations'))
       .filter((row) => row.client_id === customer)
       .map((row) => row.reg_id)
       .sort();
@@ -72,9 +71,9 @@ describe('register.php', () => {
     ['an empty registration id', { regId: '', client_id: '1' }],
     ['a registration id with blanks', { regId: 'a b c d e f g h', client_id: '1' }],
   ])('refuses %s', async (_case, fields) => {
-    const before = server.snapshot();
+    const before = await server.snapshot();
     expect((await server.post('register.php', fields)).body).toBe(false);
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
   });
 });
 
@@ -95,20 +94,20 @@ describe('reponsequest.php', () => {
     const { body } = await server.post('reponsequest.php', answers({ demandeclient_id }));
     const id = (body as { id: number }).id;
     expect(id).toBeGreaterThan(0);
-    const { reponses, reponse_notes } = server.snapshot();
+    const { reponses, reponse_notes } = await server.snapshot();
     expect(reponses).toEqual([expect.objectContaining({ id, remarque: answers().rmrqquest })]);
     expect(reponse_notes).toEqual([
       { reponse_id: id, questionnaire_id: 1, note: 5 },
       { reponse_id: id, questionnaire_id: 2, note: 3 },
       { reponse_id: id, questionnaire_id: 3, note: 0 },
     ]);
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const again = await server.post(
       'reponsequest.php',
       answers({ demandeclient_id, nb_toile0: '1' }),
     );
     expect(again.body).toEqual({ id: 0 });
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
   });
 
   it('accepts a form with fewer questions than rows', async () => {
@@ -137,10 +136,10 @@ describe('reponsequest.php', () => {
       const open = await server.post('ajoutinterventions.php', requestFields());
       given.demandeclient_id = String(open.body);
     }
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const { body } = await server.post('reponsequest.php', answers(given));
     expect(body).toEqual({ id: 0 });
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
   });
 
   it("accepts the answers for the customer's own closed request", async () => {

@@ -32,9 +32,9 @@ async function requestOf(clientId: number, state: 'open' | 'proposed' | 'closed'
 
 /** Signs in with the clock a day and an hour behind, so that the session has expired by now. */
 async function expiredToken(clientId: number): Promise<string> {
-  const cin = server
-    .rows<{ id: number; cin: string }>('clients')
-    .find((c) => c.id === clientId)!.cin;
+  const cin = (await server.rows<{ id: number; cin: string }>('clients')).find(
+    (c) => c.id === clientId,
+  )!.cin;
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(Date.now() - 25 * 60 * 60 * 1000);
   try {
@@ -141,7 +141,7 @@ describe.each(scripts)('$script', ({ data, call, success }) => {
     const sessionCustomer = session === "another customer's" ? other : me;
     const named = id === 'own' ? sessionCustomer : sessionCustomer === me ? other : me;
     const made = await data(named);
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const reply = await call(named, made, tokens[session]);
     if (session === 'none' || session === 'expired') {
       expect(reply).toEqual({ status: 401, body: { error: expect.any(String) } });
@@ -151,7 +151,7 @@ describe.each(scripts)('$script', ({ data, call, success }) => {
       expect(reply).toEqual({ status: 200, body: success });
       return;
     }
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
   });
 });
 
@@ -187,12 +187,12 @@ describe("another customer's request under one's own id", () => {
     const closed = await requestOf(victim, 'closed');
     const token = await server.tokenOf(me);
     for (const id of [theirs, closed]) {
-      const before = server.snapshot();
+      const before = await server.snapshot();
       expect(await call(id, token, me)).toEqual({
         status: 403,
         body: { error: expect.any(String) },
       });
-      expect(server.snapshot()).toEqual(before);
+      expect(await server.snapshot()).toEqual(before);
     }
   });
 });

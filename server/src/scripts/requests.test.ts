@@ -45,7 +45,7 @@ describe('ajoutinterventions.php', () => {
       'textarea-obsr': `${sqlText}\nsecond line & "quotes"`,
     };
     const { body } = await server.post('ajoutinterventions.php', requestFields(texts));
-    const row = server.rows('demandes').find((demande) => demande.id === body);
+    const row = (await server.rows('demandes')).find((demande) => demande.id === body);
     expect(row).toMatchObject({
       tel: texts.tel,
       name: texts.name,
@@ -83,11 +83,11 @@ describe('ajoutinterventions.php', () => {
     ['a latitude out of range', { latitude: '-91' }],
     ['observations over 4000 characters', { 'textarea-obsr': 'x'.repeat(4001) }],
   ])('refuses %s with 0 and stores nothing', async (_case, overrides) => {
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const { status, body } = await server.post('ajoutinterventions.php', requestFields(overrides));
     expect(status).toBe(200);
     expect(body).toBe(0);
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
   });
 
   it('answers the same id for a request sent again, and refuses an eleventh open one', async () => {
@@ -98,9 +98,9 @@ describe('ajoutinterventions.php', () => {
     for (let n = 2; n <= 10; n++) {
       expect((await server.post('ajoutinterventions.php', fields(n))).body).toBeGreaterThan(0);
     }
-    const before = server.snapshot();
+    const before = await server.snapshot();
     expect((await server.post('ajoutinterventions.php', fields(11))).body).toBe(0);
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
 
     await server.admin('/close', { request_id: String(first) });
     expect((await server.post('ajoutinterventions.php', fields(11))).body).toBeGreaterThan(0);
@@ -126,9 +126,9 @@ describe('gallerie.php', () => {
       expect(status).toBe(200);
       expect(body).toMatchObject({ success: true });
 
-      const [photo] = server
-        .rows<{ demande_id: number; file_name: string }>('photos')
-        .filter((row) => row.demande_id === id);
+      const [photo] = (
+        await server.rows<{ demande_id: number; file_name: string }>('photos')
+      ).filter((row) => row.demande_id === id);
       expect(photo?.file_name).toMatch(/^[0-9a-f]{32}\.jpg$/);
       expect(await readdir(server.uploadsDir)).toContain(photo?.file_name);
       expect(await readFile(join(server.uploadsDir, String(photo?.file_name)))).toEqual(jpegBytes);
@@ -152,23 +152,23 @@ describe('gallerie.php', () => {
     ['two photos', { image: jpegBytes, fileName: 'one.jpg', twice: true }, 400],
   ])('refuses %s, keeping nothing', async (_case, parts, status) => {
     const id = await newRequest();
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const files = await readdir(server.uploadsDir);
     const reply = await upload(server, { reclamationId: String(id), ...parts });
     expect(reply.status).toBe(status);
     expect(reply.body).toMatchObject({ success: false });
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
     expect(await readdir(server.uploadsDir)).toEqual(files);
   });
 
   it('refuses a photo over 10 MB with 413', async () => {
     const id = await newRequest();
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const image = Buffer.alloc(10 * 1024 * 1024 + 1, 0);
     jpegBytes.copy(image);
     const reply = await upload(server, { image, reclamationId: String(id) });
     expect(reply.status).toBe(413);
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
   });
 
   it('refuses a form body', async () => {

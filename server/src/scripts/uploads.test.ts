@@ -87,9 +87,9 @@ describe('gallerie.php uploads', () => {
     );
     expect(replies.filter((reply) => reply.status === 200)).toHaveLength(5);
     expect(replies.filter((reply) => reply.status === 409)).toHaveLength(7);
-    const linked = server
-      .rows<{ demande_id: number; file_name: string }>('photos')
-      .filter((row) => String(row.demande_id) === id);
+    const linked = (await server.rows<{ demande_id: number; file_name: string }>('photos')).filter(
+      (row) => String(row.demande_id) === id,
+    );
     expect(linked).toHaveLength(5);
     const files = await readdir(server.uploadsDir);
     for (const row of linked) expect(files).toContain(row.file_name);
@@ -98,11 +98,11 @@ describe('gallerie.php uploads', () => {
 
   it('refuses a file that only starts like a JPEG with 415, keeping nothing', async () => {
     const { id, token } = await newRequest();
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const files = await readdir(server.uploadsDir);
     const image = Buffer.from([0xff, 0xd8, 0xff, ...Buffer.from('not a picture at all')]);
     expect((await upload(server, { image, reclamationId: id, token })).status).toBe(415);
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
     expect(await readdir(server.uploadsDir)).toEqual(files);
   });
 
@@ -121,7 +121,7 @@ describe('gallerie.php uploads', () => {
     ['a part without headers', 'multipart/form-data; boundary=x', '--x\r\n\r\n\r\n--x--\r\n'],
   ])('answers 400 to a body with %s, keeping nothing', async (_case, type, body) => {
     const { token } = await newRequest();
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const files = await readdir(server.uploadsDir);
     const reply = await rawPost(
       'gallerie.php',
@@ -130,13 +130,13 @@ describe('gallerie.php uploads', () => {
     );
     expect(reply.status).toBe(400);
     expect(JSON.parse(reply.text)).toMatchObject({ success: false });
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
     expect(await readdir(server.uploadsDir)).toEqual(files);
   });
 
   it('leaves no file behind when the client goes away mid-upload', async () => {
     const { id, token } = await newRequest();
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const head = Buffer.from(
       `--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
     );
@@ -158,7 +158,7 @@ describe('gallerie.php uploads', () => {
     await expect
       .poll(async () => (await readdir(server.uploadsDir)).filter((name) => name.endsWith('.part')))
       .toEqual([]);
-    expect(server.snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
     expect(id).not.toBe('0');
   });
 });

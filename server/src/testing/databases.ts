@@ -6,7 +6,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
+import { migrate } from '../db/engine/migrate.js';
 import { openEngine } from '../db/engine/open.js';
+import { migrations } from '../db/schema.js';
+import { seedDemoData } from '../db/seed.js';
 import type { Database, Dialect } from '../db/engine/types.js';
 
 /** The engine of this run: PostgreSQL when the run's setup started one. */
@@ -68,9 +71,18 @@ export async function createPostgresDatabase(clusterUrl: string): Promise<string
   return url.toString();
 }
 
-async function dropPostgresDatabase(clusterUrl: string, url: string): Promise<void> {
+export async function dropPostgresDatabase(clusterUrl: string, url: string): Promise<void> {
   const name = new URL(url).pathname.slice(1);
   await onMaintenance(clusterUrl, (client) =>
     client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   );
+}
+
+/** A new database of this run's engine with the schema and the demonstration data. */
+export async function createSeededDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
+  const database = await createTestDatabase();
+  const db = database.open();
+  await migrate(db, migrations);
+  await seedDemoData(db);
+  return { db, drop: () => database.drop() };
 }

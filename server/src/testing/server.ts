@@ -1,8 +1,11 @@
 // A real server on a temporary database and uploads folder, for the tests.
-import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
+import { openEngine } from '../db/engine/open.js';
+import type { Database } from '../db/engine/types.js';
+import { createPostgresDatabase, dropPostgresDatabase } from './databases.js';
 import { type RunningServer, type ServerOptions, startServer } from '../server.js';
 
 export const adminToken = 'test-admin-token-0123456789';
@@ -20,6 +23,8 @@ export interface TestServer extends RunningServer {
   dir: string;
   uploadsDir: string;
   databasePath: string;
+  /** The PostgreSQL database of the run's engine; undefined on SQLite. */
+  databaseUrl?: string;
   /** POSTs a form to a script and returns the status and the decoded reply. */
   post(
     script: string,
@@ -31,22 +36,36 @@ export interface TestServer extends RunningServer {
   /** GET or POST under /admin with the admin token. */
   admin(path: string, fields?: Fields): Promise<Response>;
   /** Every row of every table, to show that a refused call changed nothing. */
-  snapshot(): Record<string, unknown[]>;
+  snapshot(): Promise<Record<string, unknown[]>>;
   /** The rows of one table. */
-  rows<T = Record<string, unknown>>(table: string): T[];
+  rows<T = Record<string, unknown>>(table: string): Promise<T[]>;
+  /** The server's database, read and written beside it. */
+  db: Database;
   stop(): Promise<void>;
 }
 
 /** Tests sign in often from the loopback address, so it is exempt from the sign-in limits. */
 export const loopbackAllowList = ['127.0.0.1', '::1', '::ffff:127.0.0.1'];
 
-/** Starts a server on a fresh database; `options` adds or overrides settings (push senders). */
+/** A fresh database of the run's engine: a PostgreSQL one in the PostgreSQL run, else none. */
+export async function freshDatabaseUrl(): Promise<string | undefined> {
+  const cluster = inject('postgresUrl');
+  return cluster ? createPostgresDatabase(cluster) : undefined;
+}
+
+/**
+ * Starts a server on a fresh database (of the run's engine); `options` adds or overrides
+ * settings (push senders; another server's databaseUrl and uploadsDir for a second instance).
+ */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = await mkdtemp(join(tmpdir(), 'company-server-'));
   const databasePath = join(dir, 'app.db');
   const uploadsDir = join(dir, 'uploads');
+  const ownDatabase = !('databaseUrl' in options);
+  const databaseUrl = ownDatabase ? await freshDatabaseUrl() : options.databaseUrl;
   const server = await startServer({
     databasePath,
+    databaseUrl,
     uploadsDir,
     adminToken,
     corsOrigins: [allowedOrigin],
@@ -54,20 +73,26 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...options,
     signInLimits: { allowList: loopbackAllowList, ...options.signInLimits },
   });
-  const reader = new Database(databasePath, { readonly: true });
-  const tables = reader
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .pluck()
-    .all() as string[];
-  const dumps = tables.map((table) => [table, reader.prepare(`SELECT * FROM "${table}"`)] as const);
-  const cinOf = reader.prepare('SELECT cin FROM clients WHERE id = ?').pluck();
+  const db = openEngine({ databaseUrl, databasePath: options.databasePath ?? databasePath });
+  const tables = (
+    await db.all<{ name: string }>({
+      sqlite: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+      postgres: `SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = 'public' ORDER BY table_name`,
+    })
+  ).map(({ name }) => name);
+  const dump = (table: string) => db.all(`SELECT * FROM "${table}" ORDER BY 1`);
+  const cinOf = async (id: string) =>
+    /^\d{1,9}$/.test(id)
+      ? (await db.one<{ cin: string }>('SELECT cin FROM clients WHERE id = ?', [Number(id)]))?.cin
+      : undefined;
   const tokens = new Map<string, string>();
 
   async function tokenOf(clientId: number | string): Promise<string> {
     const key = String(clientId);
     const known = tokens.get(key);
     if (known) return known;
-    const cin = cinOf.get(Number(key)) as string | undefined;
+    const cin = await cinOf(key);
     if (cin === undefined) throw new Error(`no customer ${key}`);
     const response = await fetch(`${server.url}login_m.php`, {
       method: 'POST',
@@ -84,7 +109,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   ): Promise<Record<string, string>> {
     if (session === null) return {};
     if (session !== undefined) return { authorization: `Bearer ${session}` };
-    if (owner === undefined || cinOf.get(Number(owner)) === undefined) return {};
+    if (owner === undefined || (await cinOf(owner)) === undefined) return {};
     return { authorization: `Bearer ${await tokenOf(owner)}` };
   }
 
@@ -93,6 +118,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     dir,
     uploadsDir,
     databasePath,
+    databaseUrl,
+    db,
     tokenOf,
     async post(script, fields = {}, session) {
       const owner = fields.client_id ?? fields.idclient;
@@ -112,15 +139,19 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
         redirect: 'manual',
       });
     },
-    snapshot() {
-      return Object.fromEntries(dumps.map(([table, statement]) => [table, statement.all()]));
+    async snapshot() {
+      return Object.fromEntries(
+        await Promise.all(tables.map(async (table) => [table, await dump(table)] as const)),
+      );
     },
-    rows<T>(table: string) {
-      return (dumps.find(([name]) => name === table)?.[1].all() ?? []) as T[];
+    async rows<T>(table: string) {
+      return (tables.includes(table) ? await dump(table) : []) as T[];
     },
     async stop() {
-      reader.close();
       await server.close();
+      await db.close();
+      if (ownDatabase && databaseUrl)
+        await dropPostgresDatabase(inject('postgresUrl'), databaseUrl);
       await rm(dir, { recursive: true, force: true });
     },
   };
@@ -188,9 +219,9 @@ export async function upload(
     if (parts.twice) form.append('image', blob, 'again.jpg');
   }
   if (parts.reclamationId !== undefined) form.append('reclamation_id', parts.reclamationId);
-  const owner = server
-    .rows<{ id: number; client_id: number }>('demandes')
-    .find((row) => String(row.id) === parts.reclamationId)?.client_id;
+  const owner = (await server.rows<{ id: number; client_id: number }>('demandes')).find(
+    (row) => String(row.id) === parts.reclamationId,
+  )?.client_id;
   const token = parts.token ?? (await server.tokenOf(owner ?? 1));
   const response = await fetch(`${server.url}gallerie.php`, {
     method: 'POST',

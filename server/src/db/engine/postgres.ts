@@ -13,7 +13,13 @@ const types = {
 
 /** Settings every PostgreSQL connection of the server is made with. */
 export function connectionConfig(url: string): pg.ClientConfig {
-  return { connectionString: url, types, application_name: 'company-server' };
+  // A database that does not answer fails the query instead of holding it forever.
+  return {
+    connectionString: url,
+    types,
+    application_name: 'company-server',
+    connectionTimeoutMillis: 10_000,
+  };
 }
 
 type Client = pg.Pool | pg.PoolClient;

@@ -52,6 +52,8 @@ export interface Fragments {
   joined(expression: string, separator: string): string;
   /** Appended to a SELECT that must lock its rows until the transaction ends. */
   forUpdate: string;
+  /** An expression compared without regard to case, matching the indexes of the schema. */
+  caseless(expression: string): string;
 }
 
 export const fragments: Readonly<Record<Dialect, Fragments>> = {
@@ -61,16 +63,23 @@ export const fragments: Readonly<Record<Dialect, Fragments>> = {
     joined: (expression, separator) => `group_concat(${expression}, ${separator})`,
     // BEGIN IMMEDIATE already holds the whole database for the transaction.
     forUpdate: '',
+    // LIKE ignores ASCII case already, and the NOCASE indexes serve it.
+    caseless: (expression) => expression,
   },
   postgres: {
     now: "to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')",
     newline: 'chr(10)',
     joined: (expression, separator) => `string_agg(${expression}, ${separator})`,
-    forUpdate: 'FOR UPDATE',
+    // Writers of the row wait; rows that only point at it (inserts with a foreign key) do not.
+    forUpdate: 'FOR NO KEY UPDATE',
+    caseless: (expression) => `lower(${expression})`,
   },
 };
 
 /** A query whose text differs by dialect only in the pieces above. */
-export function perDialect(build: (f: Fragments) => string): Sql {
+export function perDialect(build: (f: Fragments) => string): {
+  readonly sqlite: string;
+  readonly postgres: string;
+} {
   return { sqlite: build(fragments.sqlite), postgres: build(fragments.postgres) };
 }

@@ -39,3 +39,6 @@ export interface Database extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+/** The largest key an integer column holds on either engine; larger numbers name no row. */
+export const largestId = 2_147_483_647;

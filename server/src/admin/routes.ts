@@ -9,7 +9,7 @@ import { notifyProposal } from '../push/proposal.js';
 import { type FormBody, idField, textField } from '../scripts/form.js';
 import { adminGuard } from './auth.js';
 import { stylesheet } from './html.js';
-import { answersPage, messagePage, requestsPage } from './pages.js';
+import { answersPage, type ClosingNotice, messagePage, requestsPage } from './pages.js';
 
 export interface AdminContext {
   store: Store;
@@ -38,6 +38,16 @@ export function readListing(query: Record<string, unknown>): { page: number; sea
   const page = /^\d{1,6}$/.test(pageText) ? Math.max(1, Number(pageText)) : 1;
   const search = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
   return { page, search };
+}
+
+/** The closing notice that /close hands to the list through its address, when well-formed. */
+export function readClosing(query: Record<string, unknown>): ClosingNotice | undefined {
+  const counts = [query.closed, query.live, query.sent].map((value) =>
+    typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : undefined,
+  );
+  const [demandeId, live, sent] = counts;
+  if (demandeId === undefined || live === undefined || sent === undefined) return undefined;
+  return { demandeId, live, sent };
 }
 
 const photoName = /^[0-9a-f]{32}\.jpg$/;
@@ -89,12 +99,19 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     const listing = readListing(request.query as Record<string, unknown>);
     const search = listing.search === '' ? undefined : { text: listing.search };
     const { rows, total } = store.demandePage(search, pageSize, (listing.page - 1) * pageSize);
+    // Asked once per customer of the page only, by the customer's index.
+    const reachable = new Map<number, boolean>();
+    for (const { client_id } of rows) {
+      if (!reachable.has(client_id)) reachable.set(client_id, push.reachable(client_id));
+    }
     const shown = rows.map((row) => ({
       row,
       photos: store.photosOf(row.id),
       proposal: store.latestProposal(row.id),
+      reachable: reachable.get(row.client_id) ?? false,
     }));
-    return sendPage(reply, 200, requestsPage(shown, { ...listing, total, pageSize }));
+    const closing = readClosing(request.query as Record<string, unknown>);
+    return sendPage(reply, 200, requestsPage(shown, { ...listing, total, pageSize }, closing));
   });
   app.get('/answers', async (_request, reply) =>
     sendPage(reply, 200, answersPage(store.answers())),
@@ -139,6 +156,10 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
         messagePage('Clôture refusée', 'Cette demande n’existe pas ou est déjà clôturée.'),
       );
     }
-    return backToList(reply);
+    const { live, sent } = delivered;
+    return reply
+      .code(303)
+      .header('Location', `/admin?closed=${demandeId}&live=${live}&sent=${sent}`)
+      .send();
   });
 }

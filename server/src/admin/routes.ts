@@ -25,7 +25,9 @@ const securityHeaders = {
     "default-src 'none'; img-src 'self'; style-src 'self'; form-action 'self'; " +
     "frame-ancestors 'none'; base-uri 'none'",
   'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
+  // Not no-referrer: the browser would then send its forms with "Origin: null", which the
+  // cross-site check refuses.
+  'Referrer-Policy': 'same-origin',
   'Cache-Control': 'no-store',
 };
 

@@ -158,7 +158,10 @@ test.describe('a push while the app is closed', () => {
       app,
       context,
       baseURL,
+      consoleGuard,
     }) => {
+      // Its contexts are incognito ones: the app's subscription is refused, the stream stays.
+      consoleGuard.expectBrowserError(/does not support the Push API in incognito mode/);
       const customer = await registerCustomer('Client Notification');
       const addressee = situation.forAnother ? await registerCustomer('Autre Client') : customer;
       const requestId = await addRequest(addressee, 'Chaudière à suivre');

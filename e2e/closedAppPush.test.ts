@@ -26,24 +26,43 @@ interface WorkerScope {
 }
 declare const NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
 
-/** The app's worker (a push may start it anew once every window has closed). */
-const appWorker = (context: BrowserContext): Worker => {
-  const worker = context.serviceWorkers().at(-1);
-  if (!worker) throw new Error('no service worker');
-  return worker;
-};
-
 interface ShownNotification {
   title: string;
   body: string;
 }
 
-const shownNotifications = (context: BrowserContext) =>
-  appWorker(context).evaluate(async () => {
+const notificationsOf = (worker: Worker) =>
+  worker.evaluate(async () => {
     const scope = self as unknown as WorkerScope;
     const shown = await scope.registration.getNotifications();
     return shown.map(({ title, body }) => ({ title, body }));
   });
+
+/**
+ * The notifications shown, as the app's running worker sees them. A push may start the worker
+ * anew once every window has closed: the newest worker that still answers is asked.
+ */
+async function shownNotifications(context: BrowserContext): Promise<ShownNotification[]> {
+  for (const worker of context.serviceWorkers().reverse()) {
+    const shown = await notificationsOf(worker).catch(() => undefined);
+    if (shown) return shown;
+  }
+  throw new Error('no service worker answers');
+}
+
+/** The app's running worker. */
+async function appWorker(context: BrowserContext): Promise<Worker> {
+  for (const worker of context.serviceWorkers().reverse()) {
+    if (
+      await notificationsOf(worker).then(
+        () => true,
+        () => false,
+      )
+    )
+      return worker;
+  }
+  throw new Error('no service worker answers');
+}
 
 /** Hands `payload` to the worker as the push service would deliver it. */
 async function deliverPush(cdp: CDPSession, origin: string, payload: string) {
@@ -64,7 +83,7 @@ async function deliverPush(cdp: CDPSession, origin: string, payload: string) {
  * the browser does for a real tap, and the listener's work is awaited as the browser awaits it.
  */
 async function tapNotification(context: BrowserContext): Promise<{ asked: string; page: Page }> {
-  const worker = appWorker(context);
+  const worker = await appWorker(context);
   await worker.evaluate(() => {
     const scope = self as unknown as WorkerScope;
     const windowAt = async (url: string) => {
@@ -108,8 +127,8 @@ async function usedOnceThenClosed(app: AppPage, context: BrowserContext, custome
   await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const stayingOpen = await context.newPage();
   await app.page.close();
-  const appWindows = () =>
-    appWorker(context).evaluate(async () => {
+  const appWindows = async () =>
+    (await appWorker(context)).evaluate(async () => {
       const scope = self as unknown as WorkerScope;
       return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
     });
@@ -199,4 +218,61 @@ test.describe('a push while the app is closed', () => {
       await situation.expectOnScreen(reopened, questionsAsked);
     });
   }
+});
+
+test('after sign-in on the first visit the app subscribes with the server key and registers the subscription', async ({
+  app,
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  // Subscribing asks the browser's push service, out of reach offline (and refused in these
+  // incognito contexts): a subscription of the same shape answers in its place.
+  await page.addInitScript(() => {
+    const base64url = (bytes: Uint8Array) =>
+      btoa(String.fromCharCode(...bytes))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
+    const random = (length: number) => crypto.getRandomValues(new Uint8Array(length));
+    PushManager.prototype.getSubscription = () => Promise.resolve(null);
+    PushManager.prototype.subscribe = async function (options) {
+      // As the browser's own: a subscription needs an active worker.
+      if (!(await navigator.serviceWorker.getRegistration())?.active) {
+        throw new DOMException('Subscription failed - no active Service Worker', 'AbortError');
+      }
+      const key = new Uint8Array(options!.applicationServerKey as ArrayBuffer);
+      const json = {
+        endpoint: `https://fcm.googleapis.com/fcm/send/e2e-${base64url(random(12))}`,
+        expirationTime: null,
+        keys: { p256dh: base64url(random(65)), auth: base64url(random(16)) },
+        subscribedWith: base64url(key),
+      };
+      return {
+        options: { applicationServerKey: key.buffer },
+        toJSON: () => json,
+      } as unknown as PushSubscription;
+    };
+  });
+  const customer = await registerCustomer('Client Abonnement');
+  const registrations: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/register.php')) {
+      registrations.push(new URLSearchParams(request.postData() ?? '').get('regId') ?? '');
+    }
+  });
+  // Signed in at once: the worker is still installing on this first visit.
+  await app.signInToMenu(customer.cin);
+  await expect.poll(() => registrations.length).toBe(2);
+
+  const serverKey = (
+    (await (await page.request.get('push/vapid-public-key')).json()) as {
+      publicKey: string;
+    }
+  ).publicKey;
+  const subscription = registrations
+    .map((id) => (id.startsWith('{') ? JSON.parse(id) : undefined))
+    .find(Boolean) as { endpoint: string; keys: object; subscribedWith: string } | undefined;
+  expect(subscription?.endpoint).toMatch(/^https:\/\/fcm\.googleapis\.com\/fcm\/send\//);
+  expect(subscription?.subscribedWith).toBe(serverKey);
 });

@@ -104,3 +104,50 @@ export async function requestsPage(): Promise<string> {
   });
   return response.text();
 }
+
+/** A phone of `customer` listening on the push stream: the server's messages, as it sends them. */
+export interface ListeningPhone {
+  /** The data of the next message the server sends, as its JSON text. */
+  nextMessage(): Promise<string>;
+  close(): void;
+}
+
+/** Opens the push stream and registers it for `customer`, as the app does after sign-in. */
+export async function listenAsPhone(customer: TestCustomer): Promise<ListeningPhone> {
+  const stop = new AbortController();
+  const response = await fetch(`${base}push/events`, { signal: stop.signal });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffered = '';
+  async function nextEvent(): Promise<{ event: string; data: string }> {
+    for (;;) {
+      const end = buffered.indexOf('\n\n');
+      if (end >= 0) {
+        const block = buffered.slice(0, end);
+        buffered = buffered.slice(end + 2);
+        const field = (name: string) =>
+          block
+            .split('\n')
+            .find((line) => line.startsWith(`${name}: `))
+            ?.slice(name.length + 2);
+        const data = field('data');
+        if (data !== undefined) return { event: field('event') ?? 'message', data };
+        continue;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('the push stream ended');
+      buffered += value;
+    }
+  }
+  const registration = await nextEvent();
+  const { registrationId } = JSON.parse(registration.data) as { registrationId: string };
+  await script('register.php', { regId: registrationId, client_id: customer.id }, customer.token);
+  return {
+    async nextMessage() {
+      for (;;) {
+        const { event, data } = await nextEvent();
+        if (event === 'notification') return data;
+      }
+    },
+    close: () => stop.abort(),
+  };
+}

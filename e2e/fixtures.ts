@@ -129,6 +129,10 @@ export class ConsoleGuard {
   expectFailedLoads() {
     this.expected.push(/^console error: Failed to load resource/);
   }
+  /** An error the browser itself logs for something the test does on purpose. */
+  expectBrowserError(pattern: RegExp) {
+    this.expected.push(pattern);
+  }
   record(error: string) {
     if (!this.expected.some((pattern) => pattern.test(error))) this.errors.push(error);
   }

@@ -16,12 +16,15 @@ const SCOPE = 'https://app.test/espace/';
 class FakeClient implements WindowClientLike {
   readonly posted: WorkerMessage[] = [];
   focusedByTap = false;
+  focusRefused = false;
   constructor(
     readonly url: string,
     readonly visibilityState: DocumentVisibilityState = 'hidden',
     readonly focused = false,
   ) {}
   async focus() {
+    if (this.focusRefused)
+      throw new DOMException('Not allowed to focus a window.', 'InvalidAccessError');
     this.focusedByTap = true;
     return this;
   }
@@ -110,6 +113,15 @@ describe('notification tap', () => {
     expect(tapped.state.closed).toBe(true);
     expect([focused.focusedByTap, other.focusedByTap, scope.opened]).toEqual([true, false, []]);
     expect(focused.posted).toEqual([{ type: 'notification-tapped', message }]);
+  });
+
+  it('hands the message to the open app also when the browser refuses to focus it', async () => {
+    const open = new FakeClient(SCOPE, 'hidden');
+    open.focusRefused = true;
+    const scope = new FakeScope([open]);
+    await onNotificationClick(scope, notification());
+    expect(scope.opened).toEqual([]);
+    expect(open.posted).toEqual([{ type: 'notification-tapped', message }]);
   });
 
   it('opens the app when none is open, and hands the new window the message', async () => {

@@ -106,8 +106,10 @@ export async function onNotificationClick(
   const message = pushMessageOf(notification.data) ?? {};
   const windows = await appWindows(scope);
   const open = windows.find((client) => client.focused) ?? windows[0];
+  // The browser may refuse to focus (the tap's moment to bring a window forward has passed):
+  // the open app still gets the message.
   const client = open
-    ? await open.focus()
+    ? await open.focus().catch(() => open)
     : await scope.clients.openWindow(scope.registration.scope);
   client?.postMessage({ type: NOTIFICATION_TAPPED, message });
 }

@@ -80,4 +80,8 @@ p.empty { color: #666; }
 form.search { display: flex; gap: 0.4rem; align-items: center; margin-bottom: 0.6rem; }
 form.search input { width: 24rem; max-width: 100%; }
 nav.pager { display: flex; gap: 1.2rem; margin: 0.6rem 0; }
+span.phone { font-size: 0.85em; white-space: nowrap; }
+span.phone.reachable { color: #2e6b12; }
+span.phone.unreachable { color: #a33; }
+p.notice { background: #eef3e0; border: 1px solid #b9cf8f; padding: 0.5rem 0.8rem; }
 `;

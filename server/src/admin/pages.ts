@@ -35,11 +35,43 @@ function actions(row: DemandeRow): Html {
     </form>`;
 }
 
-/** A request of the shown page, with its photos and its latest visit proposal. */
+/** A request of the shown page, with its photos, its latest visit proposal and its phones. */
 export interface ShownRequest {
   row: DemandeRow;
   photos: readonly string[];
   proposal: RendezvousRow | undefined;
+  /** Whether a push message would reach one of the customer's phones now. */
+  reachable: boolean;
+}
+
+/** Where the closing message of a job went: open apps, and phones it was sent to. */
+export interface ClosingNotice {
+  demandeId: number;
+  live: number;
+  sent: number;
+}
+
+function phones(count: number): string {
+  return count === 1 ? '1 téléphone' : `${count} téléphones`;
+}
+
+/** What staff read after closing a job. */
+export function closingText({ demandeId, live, sent }: ClosingNotice): string {
+  const closed = `Demande n° ${demandeId} clôturée.`;
+  if (live + sent === 0) {
+    return `${closed} Aucun téléphone du client n’est joignable : il ne reçoit pas le questionnaire.`;
+  }
+  const parts = [
+    ...(live > 0 ? [`${phones(live)} avec l’application ouverte`] : []),
+    ...(sent > 0 ? [`${phones(sent)} par notification`] : []),
+  ];
+  return `${closed} Questionnaire envoyé à ${parts.join(' et ')}.`;
+}
+
+function reachability(reachable: boolean): Html {
+  return reachable
+    ? html`<span class="phone reachable">Joignable</span>`
+    : html`<span class="phone unreachable">Non joignable</span>`;
 }
 
 export interface Listing {
@@ -84,12 +116,20 @@ function pager({ page, search, total, pageSize }: Listing): Html {
   </nav>`;
 }
 
-export function requestsPage(shown: readonly ShownRequest[], listing: Listing): string {
+function notice(closing: ClosingNotice | undefined): Html | string {
+  return closing ? html`<p class="notice" role="status">${closingText(closing)}</p>` : '';
+}
+
+export function requestsPage(
+  shown: readonly ShownRequest[],
+  listing: Listing,
+  closing?: ClosingNotice,
+): string {
   if (shown.length === 0) {
     const empty = listing.search === '' ? 'Aucune demande.' : 'Aucune demande trouvée.';
     return page(
       'Demandes',
-      html`${searchForm(listing.search)}
+      html`${notice(closing)} ${searchForm(listing.search)}
         <p class="empty">${empty}</p>
         ${listing.total > 0 ? pager(listing) : ''}`,
     );
@@ -111,10 +151,10 @@ export function requestsPage(shown: readonly ShownRequest[], listing: Listing): 
       </tr>
     </thead>
     <tbody>
-      ${shown.map(({ row, photos, proposal }) => {
+      ${shown.map(({ row, photos, proposal, reachable }) => {
         return html`<tr class="${row.status}">
           <td>${row.id}<br /><small>${row.created_at}</small></td>
-          <td>${row.client_name}</td>
+          <td>${row.client_name}<br />${reachability(reachable)}</td>
           <td>${requestTypes[row.type] ?? row.type}</td>
           <td>${dayList(row.selectedjour)}</td>
           <td>${hours(row)}</td>
@@ -142,7 +182,8 @@ export function requestsPage(shown: readonly ShownRequest[], listing: Listing): 
   </table>`;
   return page(
     'Demandes',
-    html`${searchForm(listing.search)} ${pager(listing)} ${body} ${pager(listing)}`,
+    html`${notice(closing)} ${searchForm(listing.search)} ${pager(listing)} ${body}
+    ${pager(listing)}`,
   );
 }
 

@@ -9,7 +9,7 @@ import { notifyProposal } from '../push/proposal.js';
 import { type FormBody, idField, textField } from '../scripts/form.js';
 import { adminGuard } from './auth.js';
 import { stylesheet } from './html.js';
-import { answersPage, messagePage, requestsPage } from './pages.js';
+import { answersPage, type ClosingNotice, messagePage, requestsPage } from './pages.js';
 
 export interface AdminContext {
   store: Store;
@@ -25,7 +25,9 @@ const securityHeaders = {
     "default-src 'none'; img-src 'self'; style-src 'self'; form-action 'self'; " +
     "frame-ancestors 'none'; base-uri 'none'",
   'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
+  // Not no-referrer: the browser would then send its forms with "Origin: null", which the
+  // cross-site check refuses.
+  'Referrer-Policy': 'same-origin',
   'Cache-Control': 'no-store',
 };
 
@@ -38,6 +40,16 @@ export function readListing(query: Record<string, unknown>): { page: number; sea
   const page = /^\d{1,6}$/.test(pageText) ? Math.max(1, Number(pageText)) : 1;
   const search = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
   return { page, search };
+}
+
+/** The closing notice that /close hands to the list through its address, when well-formed. */
+export function readClosing(query: Record<string, unknown>): ClosingNotice | undefined {
+  const counts = [query.closed, query.live, query.sent].map((value) =>
+    typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : undefined,
+  );
+  const [demandeId, live, sent] = counts;
+  if (demandeId === undefined || live === undefined || sent === undefined) return undefined;
+  return { demandeId, live, sent };
 }
 
 const photoName = /^[0-9a-f]{32}\.jpg$/;
@@ -93,14 +105,23 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
       pageSize,
       (listing.page - 1) * pageSize,
     );
+    // Asked once per customer of the page only, by the customer's index.
+    const customers = [...new Set(rows.map((row) => row.client_id))];
+    const reachable = new Map(
+      await Promise.all(
+        customers.map(async (clientId) => [clientId, await push.reachable(clientId)] as const),
+      ),
+    );
     const shown = await Promise.all(
       rows.map(async (row) => ({
         row,
         photos: await store.photosOf(row.id),
         proposal: await store.latestProposal(row.id),
+        reachable: reachable.get(row.client_id) ?? false,
       })),
     );
-    return sendPage(reply, 200, requestsPage(shown, { ...listing, total, pageSize }));
+    const closing = readClosing(request.query as Record<string, unknown>);
+    return sendPage(reply, 200, requestsPage(shown, { ...listing, total, pageSize }, closing));
   });
   app.get('/answers', async (_request, reply) =>
     sendPage(reply, 200, answersPage(await store.answers())),
@@ -145,6 +166,10 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
         messagePage('Clôture refusée', 'Cette demande n’existe pas ou est déjà clôturée.'),
       );
     }
-    return backToList(reply);
+    const { live, sent } = delivered;
+    return reply
+      .code(303)
+      .header('Location', `/admin?closed=${demandeId}&live=${live}&sent=${sent}`)
+      .send();
   });
 }

@@ -18,11 +18,12 @@ function recorder() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const closing = {
-  id: 'n1',
+  id: 'fcm-0:1700000000%31bd',
   title: 'Intervention clôturée',
   body: 'Donnez votre avis',
-  data: { notif_type: 'cloture', commandeclient_id: '41', client_id: '7' },
+  data: { notif_type: 'cloture', commandeclient_id: '41', client_id: '7', message_id: 'm-41' },
 };
+const closingData = { notif_type: 'cloture', commandeclient_id: '41', client_id: '7' };
 
 describe('native push channel', () => {
   it('hands the token of the registration on as the registration identifier', async () => {
@@ -34,17 +35,40 @@ describe('native push channel', () => {
   });
 
   it.each([
-    ['received while the app is open', (plugin: FakePushPlugin) => plugin.receive(closing)],
-    ['tapped in the notification list', (plugin: FakePushPlugin) => plugin.tap(closing)],
-  ])('gives a message %s to the handler with its extra data', async (_case, deliver) => {
+    ['received while the app is open', (plugin: FakePushPlugin) => plugin.receive(closing), {}],
+    [
+      'tapped in the notification list',
+      (plugin: FakePushPlugin) => plugin.tap(closing),
+      { tapped: true },
+    ],
+  ])(
+    'gives a message %s to the handler with the server message id and its extra data',
+    async (_case, deliver, marks) => {
+      const plugin = new FakePushPlugin();
+      const { messages, handlers } = recorder();
+      createNativePush(plugin, 'ios').init({ senderId: '' }, handlers);
+      await settle();
+      deliver(plugin);
+      expect(messages).toEqual([
+        {
+          id: 'm-41',
+          title: closing.title,
+          message: closing.body,
+          additionalData: closingData,
+          ...marks,
+        },
+      ]);
+    },
+  );
+
+  it('gives a message without message id none: it is not taken for another', async () => {
     const plugin = new FakePushPlugin();
     const { messages, handlers } = recorder();
-    createNativePush(plugin, 'ios').init({ senderId: '' }, handlers);
+    createNativePush(plugin, 'android').init({ senderId: SENDER }, handlers);
     await settle();
-    deliver(plugin);
-    expect(messages).toEqual([
-      { title: closing.title, message: closing.body, additionalData: closing.data },
-    ]);
+    plugin.tap({ ...closing, data: closingData });
+    plugin.tap({ ...closing, data: { ...closingData, message_id: 42 } });
+    expect(messages.map((m) => m.id)).toEqual([undefined, undefined]);
   });
 
   it.each([

@@ -12,11 +12,21 @@ export type PushCalls = Pick<
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function messageOf(notification: PushNotificationSchema | undefined): PushMessage {
+/**
+ * The message of a notification. The server puts the message's id among the data as
+ * `message_id` (the same id as on its other channels, so the app handles the message once); the
+ * rest of the data is the message's extra data.
+ */
+function messageOf(notification: PushNotificationSchema | undefined, tapped: boolean): PushMessage {
   const message: PushMessage = {};
   if (typeof notification?.title === 'string') message.title = notification.title;
   if (typeof notification?.body === 'string') message.message = notification.body;
-  if (isRecord(notification?.data)) message.additionalData = notification.data;
+  if (isRecord(notification?.data)) {
+    const { message_id: id, ...additionalData } = notification.data;
+    if (typeof id === 'string' && id !== '') message.id = id;
+    message.additionalData = additionalData;
+  }
+  if (tapped) message.tapped = true;
   return message;
 }
 
@@ -24,7 +34,7 @@ function messageOf(notification: PushNotificationSchema | undefined): PushMessag
  * Push messages of the phone through @capacitor/push-notifications (FCM on Android, APNs on
  * iOS). The token of each registration is the registration identifier; a message received while
  * the app is open and a notification the customer taps both reach `onNotification` with their
- * data as extra data. A refused permission or a failed registration registers nothing and shows
+ * data as extra data, the tapped one marked `tapped`. A refused permission or a failed registration registers nothing and shows
  * nothing. Android registers only when the build names a push sender: without one there is no
  * Firebase project to register with.
  */
@@ -37,10 +47,10 @@ export function createNativePush(plugin: PushCalls, platform: 'android' | 'ios')
     await Promise.all([
       plugin.addListener('registration', (token) => handlers.onRegistration(token.value)),
       plugin.addListener('pushNotificationReceived', (notification) =>
-        handlers.onNotification(messageOf(notification)),
+        handlers.onNotification(messageOf(notification, false)),
       ),
       plugin.addListener('pushNotificationActionPerformed', (action) =>
-        handlers.onNotification(messageOf(action.notification)),
+        handlers.onNotification(messageOf(action.notification, true)),
       ),
     ]);
     if (platform === 'android' && senderId === '') return;

@@ -82,6 +82,28 @@ export async function subscribeWebPush(
   }
 }
 
+/** How long a sign-in waits for the app's service worker to become active (first visit). */
+const workerWaitMs = 30_000;
+
+/**
+ * The registration once its worker is active, as `ready` gives it; undefined when none is
+ * within `waitMs` (a build without worker, or one that failed to install): `ready` alone never
+ * settles then. A sign-in soon after the first load finds the worker still installing, and a
+ * subscription needs an active one.
+ */
+export function activeRegistration<R>(
+  container: { readonly ready: Promise<R> },
+  waitMs = workerWaitMs,
+): Promise<R | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), waitMs);
+    void container.ready.then((registration) => {
+      clearTimeout(timer);
+      resolve(registration);
+    });
+  });
+}
+
 /** The browser's Push API, when it has one and the app has a service worker. */
 export function browserPushApi(): WebPushApi {
   const supported =
@@ -92,8 +114,7 @@ export function browserPushApi(): WebPushApi {
   return {
     async pushManager() {
       if (!supported) return null;
-      // getRegistration, not ready: ready never settles while no worker is registered.
-      const registration = await navigator.serviceWorker.getRegistration();
+      const registration = await activeRegistration(navigator.serviceWorker);
       return registration?.pushManager ?? null;
     },
     permission: () => (supported ? Notification.permission : 'denied'),

@@ -2,6 +2,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { openDatabase } from './db/schema.js';
+import { startWalCheckpointer } from './db/walCheckpointer.js';
 import { SessionStore } from './db/sessions.js';
 import { seedDemoData } from './db/seed.js';
 import { Store } from './db/store.js';
@@ -83,6 +84,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     openDatabase(options.databasePath),
   );
   if (created) seedDemoData(db);
+  const checkpointer = startWalCheckpointer(db, options.databasePath);
   const store = new Store(db);
   const sessions = new SessionStore(db);
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
@@ -107,6 +109,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   app.addHook('onClose', async () => {
     sessions.write();
+    await checkpointer?.stop();
     db.close();
   });
 

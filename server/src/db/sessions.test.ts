@@ -38,6 +38,32 @@ describe('sessions', () => {
   });
 });
 
+describe('the sessions table', () => {
+  const { db } = openDatabase(':memory:');
+  seedDemoData(db);
+  const sessions = new SessionStore(db);
+  afterAll(() => db.close());
+
+  it('drops expired sessions from the table on a later write', () => {
+    const start = Date.parse('2031-05-01T08:00:00Z');
+    const count = () => db.prepare('SELECT count(*) FROM sessions').pluck().get() as number;
+    sessions.open(1, start);
+    sessions.open(2, start + 1000);
+    sessions.write(start + 1000);
+    const stored = count();
+    sessions.open(1, start + sessionIdleMs + hour);
+    sessions.write(start + sessionIdleMs + hour);
+    expect(count()).toBe(1);
+    expect(stored).toBe(2);
+  });
+
+  it('gives each of many sessions its own token', () => {
+    const tokens = Array.from({ length: 600 }, () => sessions.open(3));
+    expect(new Set(tokens).size).toBe(600);
+    expect(tokens.every((token) => /^[A-Za-z0-9_-]{43}$/.test(token))).toBe(true);
+  });
+});
+
 describe('the sign-in reply', () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -1,10 +1,28 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomFillSync } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
 /** A session ends after this long without use. */
 export const sessionIdleMs = 24 * 60 * 60 * 1000;
 
 const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+const tokenBytes = 32;
+/** Random bytes drawn in bulk (one call per 256 tokens): each token takes its own fresh slice. */
+const pool = Buffer.alloc(tokenBytes * 256);
+let poolUsed = pool.length;
+
+function newToken(): string {
+  if (poolUsed === pool.length) {
+    randomFillSync(pool);
+    poolUsed = 0;
+  }
+  const token = pool.toString('base64url', poolUsed, poolUsed + tokenBytes);
+  poolUsed += tokenBytes;
+  return token;
+}
+
+/** Expired sessions are dropped at most this often (the lookup checks expiry by itself). */
+const purgeEveryMs = 60_000;
 
 interface NewSession {
   hash: string;
@@ -21,6 +39,7 @@ export class SessionStore {
   private readonly statements;
   private readonly unwritten = new Map<string, NewSession>();
   private writeScheduled = false;
+  private purgedMs = -Infinity;
 
   constructor(private readonly db: Database.Database) {
     this.statements = {
@@ -33,7 +52,7 @@ export class SessionStore {
 
   /** Opens a session for a customer and returns its token (256 random bits). */
   open(clientId: number, now = Date.now()): string {
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     const hash = hashOf(token);
     this.unwritten.set(hash, { hash, clientId, usedMs: now });
     if (!this.writeScheduled) {
@@ -43,13 +62,15 @@ export class SessionStore {
     return token;
   }
 
-  /** Stores the sessions opened since the last write, and drops the expired ones. */
+  /** Stores the sessions opened since the last write, and now and then drops the expired ones. */
   write(now = Date.now()): void {
     this.writeScheduled = false;
     if (this.unwritten.size === 0) return;
     const s = this.statements;
+    const purge = now - this.purgedMs >= purgeEveryMs;
+    if (purge) this.purgedMs = now;
     this.db.transaction(() => {
-      s.purge.run(now - sessionIdleMs);
+      if (purge) s.purge.run(now - sessionIdleMs);
       for (const session of this.unwritten.values()) {
         s.insert.run(session.hash, session.clientId, session.usedMs);
       }

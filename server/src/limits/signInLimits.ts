@@ -86,6 +86,7 @@ export async function registerSignInLimits(
 
   return {
     async admit(request, reply, identity) {
+      if (allowList(request)) return true;
       const failed = await failures(request, { increment: false });
       if (over(failed)) return refuse(reply, failed);
       const byAddress = await attempts(request);
@@ -98,7 +99,7 @@ export async function registerSignInLimits(
       return true;
     },
     async failed(request) {
-      await failures(request);
+      if (!allowList(request)) await failures(request);
     },
   };
 }

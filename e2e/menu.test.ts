@@ -41,6 +41,26 @@ test.describe('main menu and panels', () => {
     await app.expectSettled('#menu_containt', 0);
   });
 
+  test('a form built after another one scrolled to its bottom starts at its top', async ({
+    app,
+    page,
+  }) => {
+    await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
+    await page.locator('.bt3').click();
+    await app.expectSettled('#details_containt', 0);
+    const scrolled = await page.locator('#details_containt').evaluate((node) => {
+      node.scrollTop = node.scrollHeight;
+      return node.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(100);
+    await page.locator('#details_containt .return_reclam').click();
+    await app.expectSettled('#menu_containt', 0);
+    await page.locator('.bt1').click();
+    await app.expectSettled('#details_containt', 0);
+    await expect(page.locator('.titlepage')).toHaveText(' Maintenance  ', { useInnerText: false });
+    expect(await page.locator('#details_containt').evaluate((node) => node.scrollTop)).toBe(0);
+  });
+
   test('the logo does nothing before sign-in', async ({ app }) => {
     await app.openOnSignIn();
     await app.page.locator('#logo').click();

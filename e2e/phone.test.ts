@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { addRequest, proposeVisit, registerCustomer } from './companyServer';
-import { type AppPage, expect, test } from './fixtures';
+import { type AppPage, CUSTOMER_WITH_WARRANTY, expect, test } from './fixtures';
 
 /** A press of the phone's back button, as the native shell hands it to the app (it bubbles to the document). */
 const pressBack = (page: Page) => page.locator('body').dispatchEvent('backbutton');
@@ -135,5 +135,82 @@ test.describe('proposal rows at phone width', () => {
     expect(shares).toHaveLength(3);
     [0.6, 0.2, 0.2].forEach((share, cell) => expect(shares[cell]).toBeCloseTo(share, 2));
     await page.screenshot({ path: testInfo.outputPath('proposal-rows.png') });
+  });
+});
+
+/**
+ * Where a word lies in its box: the lines it takes, and its room to the box's inner edges (inside
+ * borders, which may be transparent spacing).
+ */
+function wordInBox(page: Page, box: string, word: string) {
+  return page
+    .locator(box)
+    .first()
+    .evaluate((node, text) => {
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      let found: Text | undefined;
+      while (!found && walker.nextNode()) {
+        if (walker.currentNode.textContent?.includes(text)) found = walker.currentNode as Text;
+      }
+      if (!found) return undefined;
+      const range = document.createRange();
+      const start = found.data.indexOf(text);
+      range.setStart(found, start);
+      range.setEnd(found, start + text.length);
+      const lines = [...range.getClientRects()];
+      const outer = node.getBoundingClientRect();
+      const style = getComputedStyle(node);
+      const left = outer.left + parseFloat(style.borderLeftWidth);
+      const right = outer.right - parseFloat(style.borderRightWidth);
+      return {
+        lines: lines.length,
+        roomLeft: Math.min(...lines.map((r) => r.left - left)),
+        roomRight: Math.min(...lines.map((r) => right - r.right)),
+      };
+    }, word);
+}
+
+test.describe('labels at phone width', () => {
+  const cases: [string, (app: AppPage) => Promise<unknown>, string, string][] = [
+    ['"Confirmer" in its pill', newCustomerWithProposal, '.appointment-answer-1', 'Confirmer'],
+    ['"Annuler" in its pill', newCustomerWithProposal, '.appointment-answer-2', 'Annuler'],
+    ['"Autre emplacement" in its box', newCustomerOnForm, '.task-choice >> nth=1', 'emplacement'],
+  ];
+  for (const [what, open, box, word] of cases) {
+    test(`${what} fits on one line, clear of the edges`, async ({ app, page }) => {
+      await open(app);
+      const placed = await wordInBox(page, box, word);
+      expect(placed?.lines).toBe(1);
+      expect(placed?.roomLeft).toBeGreaterThanOrEqual(2);
+      expect(placed?.roomRight).toBeGreaterThanOrEqual(2);
+    });
+  }
+
+  test('the visit proposal pills do not touch', async ({ app }) => {
+    const row = await newCustomerWithProposal(app);
+    const gap = await row.evaluate((node) => {
+      const [confirm, cancel] = [...node.querySelectorAll('.appointment-answer')].map((b) => {
+        const rect = b.getBoundingClientRect();
+        const style = getComputedStyle(b);
+        return {
+          left: rect.left + parseFloat(style.borderLeftWidth),
+          right: rect.right - parseFloat(style.borderRightWidth),
+        };
+      });
+      return cancel!.left - confirm!.right;
+    });
+    expect(gap).toBeGreaterThanOrEqual(4);
+  });
+
+  test('a product word is never cut in two', async ({ app, page }) => {
+    await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
+    await page.locator('.bt5').click();
+    await app.expectSettled('#personnel_containt', 0);
+    const placed = await wordInBox(
+      page,
+      '.warranty-row .warranty-cell-1 >> nth=1',
+      'thermodynamique',
+    );
+    expect(placed?.lines).toBe(1);
   });
 });

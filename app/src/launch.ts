@@ -8,6 +8,7 @@ import { pictureUrl } from './pictures';
 import type { Platform } from './platform/ports';
 import { createPush } from './push';
 import { createRequestScreens } from './requests';
+import { warmUpTimeFields } from './requests/timeFieldWarmUp';
 import type { AppSettings } from './settings';
 import { createAppState } from './shell/appState';
 import { createBackSteps } from './shell/backSteps';
@@ -55,7 +56,10 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
     const createdAt = platform.clock.now();
     const preloadMapAfterIntro = () => {
       const wait = Math.max(0, introRestMs - (platform.clock.now() - createdAt));
-      platform.clock.setTimeout(() => platform.map.preload(), wait);
+      platform.clock.setTimeout(() => {
+        platform.map.preload();
+        warmUpTimeFields(host, platform.clock);
+      }, wait);
     };
     const panels = createPanels((name) => stage.element(name));
     const overlay = createOverlay(stage.element('inscri-overlay'));

@@ -10,6 +10,7 @@ import {
   demoCin,
   row,
   serverDir,
+  signIn,
   startCompanyServer,
 } from './lib/companyServer.mjs';
 
@@ -78,8 +79,8 @@ async function timed(label, action, aim) {
   return times[7];
 }
 
-const script = (baseUrl, name, fields) => async () => {
-  const { status, text } = await callScript(baseUrl, name, fields);
+const script = (baseUrl, name, fields, token) => async () => {
+  const { status, text } = await callScript(baseUrl, name, fields, token);
   return { ok: status === 200, status, text: () => text };
 };
 
@@ -94,27 +95,27 @@ try {
   await timed('/admin: search by identity number, 10,000', admin('?q=99999999'), aim);
   await timed('/admin: search by request number', admin('?q=77777'), aim);
 
-  const login = await callScript(url, 'login_m.php', { numTel: '99999999' });
-  const bigId = String(JSON.parse(login.text).id);
-  const small = JSON.parse((await callScript(url, 'login_m.php', { numTel: demoCin })).text).id;
-  for (const [name, fields, smallFields] of [
+  const big = await signIn(url, '99999999');
+  const small = await signIn(url, demoCin);
+  const ids = (customer) => ({ idclient: String(customer.id) });
+  for (const [name, fields, smallFields, bigToken, smallToken] of [
     ['login_m.php', { numTel: '99999999' }, { numTel: demoCin }],
-    ['listedemande.php', { idclient: bigId }, { idclient: String(small) }],
-    ['garantiecl.php', { idclient: bigId }, { idclient: String(small) }],
+    ['listedemande.php', ids(big), ids(small), big.token, small.token],
+    ['garantiecl.php', ids(big), ids(small), big.token, small.token],
   ]) {
     const reference = await timed(
       `${name}: a customer with a few rows`,
-      script(url, name, smallFields),
+      script(url, name, smallFields, smallToken),
       'reference',
     );
-    const big = await timed(
+    const large = await timed(
       `${name}: a customer with 10,000 rows`,
-      script(url, name, fields),
+      script(url, name, fields, bigToken),
       'reference × a small factor',
     );
     row(
       `${name}: 10,000 rows against a few`,
-      `× ${(big / reference).toFixed(1)}`,
+      `× ${(large / reference).toFixed(1)}`,
       'indexed: grows with the reply only',
     );
   }

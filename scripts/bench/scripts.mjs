@@ -9,6 +9,7 @@ import {
   row,
   scriptRequest,
   serverRequire,
+  signIn,
   startCompanyServer,
 } from './lib/companyServer.mjs';
 
@@ -37,17 +38,20 @@ async function bare(kind, body) {
 
 const server = await startCompanyServer();
 try {
+  const { id, token } = await signIn(server.url, demoCin);
+  // A request sent again while open answers the stored one's number (at most 10 are open).
   const cases = [
-    ['login_m.php', { numTel: demoCin }],
-    ['ajoutinterventions.php', requestFields(1)],
+    ['login_m.php', { numTel: demoCin }, undefined],
+    ['ajoutinterventions.php', requestFields(id), token],
   ];
-  for (const [script, fields] of cases) {
-    const { text } = await callScript(server.url, script, fields);
-    const own = await rate(scriptRequest(server.url, script, fields));
+  for (const [script, fields, session] of cases) {
+    const { status, text } = await callScript(server.url, script, fields, session);
+    if (status !== 200 || text === '0') throw new Error(`${script}: ${status} ${text}`);
+    const own = await rate(scriptRequest(server.url, script, fields, session));
     const refs = {};
     for (const kind of ['http', 'fastify']) {
       const reference = await bare(kind, text);
-      refs[kind] = await rate(scriptRequest(reference.url, script, fields));
+      refs[kind] = await rate(scriptRequest(reference.url, script, fields, session));
       reference.stop();
     }
     const ratio = (ref) => `${((own / ref) * 100).toFixed(0)} %`;

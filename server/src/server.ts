@@ -2,6 +2,8 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { openServerDatabase } from './db/schema.js';
+import { startWalCheckpointer } from './db/walCheckpointer.js';
+import { SqliteDatabase } from './db/engine/sqlite.js';
 import { SessionStore } from './db/sessions.js';
 import { seedDemoData } from './db/seed.js';
 import { Store } from './db/store.js';
@@ -86,6 +88,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const { db, created } = await openDatabaseOrStop(options, () => openServerDatabase(options));
   // Only the instance whose opening made the schema seeds it.
   if (created) await seedDemoData(db);
+  const checkpointer =
+    db instanceof SqliteDatabase
+      ? startWalCheckpointer(db.connection, options.databasePath)
+      : undefined;
   const store = new Store(db);
   const sessions = new SessionStore(db);
   const bus = createBus(db);
@@ -111,6 +117,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   app.addHook('onClose', async () => {
     await sessions.write();
+    await checkpointer?.stop();
     await bus.close();
     await db.close();
   });

@@ -32,7 +32,12 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** Replaces everything `parent` holds with `children`. */
+/**
+ * Replaces everything `parent` holds with `children`, shown from the top: a panel given a new
+ * screen must not keep the scroll position of the one before. The position is reset while the
+ * old content is still laid out, so that it costs no layout of the new one.
+ */
 export function replaceContent(parent: Element, ...children: Child[]): void {
+  if (parent.scrollTop !== 0) parent.scrollTop = 0;
   parent.replaceChildren(...children.filter((c): c is Node | string => Boolean(c)));
 }

@@ -13,6 +13,17 @@ export const mainFile = join(serverDir, 'dist', 'main.js');
 export const serverRequire = createRequire(join(serverDir, 'package.json'));
 export const adminToken = randomBytes(16).toString('hex');
 
+/**
+ * Settings every benchmarked server gets: the bench connects from 127.0.0.1, which the limits on
+ * sign-in let through, so that thousands of sign-ins a second measure the server, not the limiter.
+ */
+export const benchSettings = { RATE_LIMIT_ALLOWLIST: '127.0.0.1' };
+
+export const settingsLine = (settings) =>
+  Object.entries(settings)
+    .map(([name, value]) => `${name}=${value}`)
+    .join('  ');
+
 /** A demonstration customer with warranties (server/src/db/seed.ts). */
 export const demoCin = '12345678';
 
@@ -35,20 +46,35 @@ export function requestFields(clientId) {
   };
 }
 
-/** What a client sends for one script call: for fetch, and for autocannon. */
-export function scriptRequest(baseUrl, script, fields) {
+/**
+ * What a client sends for one script call, for fetch and for autocannon; `token` is the session
+ * of a customer's script (from `signIn`).
+ */
+export function scriptRequest(baseUrl, script, fields, token) {
+  const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
   return {
     url: baseUrl + script,
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers,
     body: new URLSearchParams(fields).toString(),
   };
 }
 
-export async function callScript(baseUrl, script, fields) {
-  const { url, ...init } = scriptRequest(baseUrl, script, fields);
+export async function callScript(baseUrl, script, fields, token) {
+  const { url, ...init } = scriptRequest(baseUrl, script, fields, token);
   const response = await fetch(url, init);
   return { status: response.status, text: await response.text() };
+}
+
+/** Signs a customer in → his id and session token; throws when the server refuses. */
+export async function signIn(baseUrl, cin) {
+  const { status, text } = await callScript(baseUrl, 'login_m.php', { numTel: cin });
+  const { id, token } = status === 200 ? JSON.parse(text) : {};
+  if (typeof id !== 'number' || typeof token !== 'string') {
+    throw new Error(`sign-in of ${cin}: ${status} ${text.slice(0, 200)}`);
+  }
+  return { id, token };
 }
 
 export function adminGet(baseUrl, path) {
@@ -56,20 +82,24 @@ export function adminGet(baseUrl, path) {
 }
 
 /**
- * Starts the built server on a fresh or given database. `nodeArgs` go before the main file
- * (an --import probe); the child has an IPC channel for such a probe.
+ * Starts the built server on a fresh or given database, with `benchSettings` and `settings`.
+ * `nodeArgs` go before the main file (an --import probe); the child has an IPC channel for such
+ * a probe.
  */
 export async function startCompanyServer({
   databasePath,
   appDist,
   port = '0',
   nodeArgs = [],
+  settings = {},
 } = {}) {
   if (!existsSync(mainFile)) throw new Error('server/dist/main.js is missing: build the server');
   const dir = mkdtempSync(join(tmpdir(), 'company-server-bench-'));
   const child = spawn(process.execPath, [...nodeArgs, mainFile], {
     env: {
       ...process.env,
+      ...benchSettings,
+      ...settings,
       HOST: '127.0.0.1',
       PORT: port,
       DATABASE_PATH: databasePath ?? join(dir, 'bench.db'),
@@ -102,5 +132,6 @@ export async function startCompanyServer({
 
 /** Prints one row: what, the figure, and the aim it is held against. */
 export function row(label, figure, aim) {
-  console.log(`${label.padEnd(46)} ${String(figure).padEnd(30)} aim: ${aim}`);
+  const line = `${label.padEnd(46)} ${String(figure).padEnd(30)}`;
+  console.log(aim ? `${line} aim: ${aim}` : line.trimEnd());
 }

@@ -40,6 +40,39 @@ describe('sessions', () => {
   });
 });
 
+describe('the sessions table', () => {
+  let db: Database;
+  let sessions: SessionStore;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    ({ db, drop } = await createSeededDatabase());
+    sessions = new SessionStore(db);
+  });
+  afterAll(() => drop());
+
+  it('drops expired sessions from the table on a later write', async () => {
+    const start = Date.parse('2031-05-01T08:00:00Z');
+    const count = async () =>
+      (await db.one<{ n: number }>('SELECT count(*) AS n FROM sessions WHERE used_ms >= ?', [
+        start,
+      ]))!.n;
+    const opened = [sessions.open(1, start), sessions.open(2, start + 1000)];
+    await sessions.write(start + 1000);
+    await Promise.all(opened);
+    const stored = await count();
+    const later = sessions.open(1, start + sessionIdleMs + hour);
+    await sessions.write(start + sessionIdleMs + hour);
+    await later;
+    expect([stored, await count()]).toEqual([2, 1]);
+  });
+
+  it('gives each of many sessions its own token', async () => {
+    const tokens = await Promise.all(Array.from({ length: 600 }, () => sessions.open(1)));
+    expect(new Set(tokens).size).toBe(600);
+    expect(tokens.every((token) => /^[A-Za-z0-9_-]{43}$/.test(token))).toBe(true);
+  });
+});
+
 describe('the sign-in reply', () => {
   let server: TestServer;
   beforeAll(async () => {

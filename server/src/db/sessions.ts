@@ -1,10 +1,28 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomFillSync } from 'node:crypto';
 import type { Database } from './engine/types.js';
 
 /** A session ends after this long without use. */
 export const sessionIdleMs = 24 * 60 * 60 * 1000;
 
 const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+const tokenBytes = 32;
+/** Random bytes drawn in bulk (one call per 256 tokens): each token takes its own fresh slice. */
+const pool = Buffer.alloc(tokenBytes * 256);
+let poolUsed = pool.length;
+
+function newToken(): string {
+  if (poolUsed === pool.length) {
+    randomFillSync(pool);
+    poolUsed = 0;
+  }
+  const token = pool.toString('base64url', poolUsed, poolUsed + tokenBytes);
+  poolUsed += tokenBytes;
+  return token;
+}
+
+/** Expired sessions are dropped at most this often (the lookup checks expiry by itself). */
+const purgeEveryMs = 60_000;
 
 interface NewSession {
   hash: string;
@@ -28,26 +46,29 @@ const q = {
 export class SessionStore {
   private unwritten: NewSession[] = [];
   private batch: Promise<void> | undefined;
+  private purgedMs = -Infinity;
 
   constructor(private readonly db: Database) {}
 
   /** Opens a session for a customer → its token (256 random bits), once it is stored. */
   async open(clientId: number, now = Date.now()): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     this.unwritten.push({ hash: hashOf(token), clientId, usedMs: now });
     this.batch ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.write());
     await this.batch;
     return token;
   }
 
-  /** Stores the sessions opened since the last write, and drops the expired ones. */
+  /** Stores the sessions opened since the last write, and now and then drops the expired ones. */
   async write(now = Date.now()): Promise<void> {
     const sessions = this.unwritten;
     this.unwritten = [];
     this.batch = undefined;
     if (sessions.length === 0) return;
+    const purge = now - this.purgedMs >= purgeEveryMs;
+    if (purge) this.purgedMs = now;
     await this.db.transaction(async (tx) => {
-      await tx.run(q.purge, [now - sessionIdleMs]);
+      if (purge) await tx.run(q.purge, [now - sessionIdleMs]);
       for (const session of sessions) {
         await tx.run(q.insert, [session.hash, session.clientId, session.usedMs]);
       }

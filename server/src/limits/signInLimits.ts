@@ -96,6 +96,7 @@ export async function registerSignInLimits(
 
   return {
     async admit(request, reply, identity) {
+      if (allowList(request)) return true;
       const failed = await failures(request, { increment: false });
       if (over(failed)) return refuse(reply, failed);
       const byAddress = await attempts(request);
@@ -108,7 +109,7 @@ export async function registerSignInLimits(
       return true;
     },
     async failed(request) {
-      await failures(request);
+      if (!allowList(request)) await failures(request);
     },
   };
 }

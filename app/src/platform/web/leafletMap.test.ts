@@ -41,8 +41,11 @@ describe('leaflet map view', () => {
       { iconUrl: '/pin.png', draggable: true },
       { dragEnd() {}, tap() {} },
     );
-    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain(
-      'OpenStreetMap',
+    // The tiles, and their credit, come a frame after the map.
+    await vi.waitFor(() =>
+      expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain(
+        'OpenStreetMap',
+      ),
     );
     expect(container.querySelector('.leaflet-control-zoom')).not.toBeNull();
     expect(container.querySelector('.leaflet-control-scale')).toBeNull();

@@ -58,9 +58,12 @@ export function createLeafletMapView(tileUrl: string): MapView {
       dragging: options.dragging,
       zoomControl: options.zoomControl,
       attributionControl: true,
+      // No fades or zoom animations: cheaper to build and to draw on a slow phone.
+      fadeAnimation: false,
+      zoomAnimation: false,
+      markerZoomAnimation: false,
     });
     if (options.scaleControl) L.control.scale().addTo(map);
-    L.tileLayer(tileUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION }).addTo(map);
     const filter = tileFilter(options.styles ?? []);
     const tilePane = map.getPane('tilePane');
     if (filter && tilePane) tilePane.style.filter = filter;
@@ -68,9 +71,14 @@ export function createLeafletMapView(tileUrl: string): MapView {
     // Once the map's container has left the page (its form was rebuilt), the map is let go.
     let removed = false;
     let observer: ResizeObserver | undefined;
+    // The tiles come a frame after the map: both in one task made one long frame on a slow phone.
+    const tilesFrame = requestAnimationFrame(() => {
+      if (!removed) L.tileLayer(tileUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION }).addTo(map);
+    });
     const remove = () => {
       if (removed) return;
       removed = true;
+      cancelAnimationFrame(tilesFrame);
       observer?.disconnect();
       map.remove();
     };

@@ -21,8 +21,9 @@ const databasePath = join(dir, 'admin.db');
 
 const { openDatabase } = await import(join(serverDir, 'dist/db/schema.js'));
 const { seedDemoData } = await import(join(serverDir, 'dist/db/seed.js'));
+const { SqliteDatabase } = await import(join(serverDir, 'dist/db/engine/sqlite.js'));
 const { db } = openDatabase(databasePath);
-seedDemoData(db);
+await seedDemoData(new SqliteDatabase(db));
 fill(db);
 db.close();
 

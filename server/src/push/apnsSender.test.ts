@@ -163,6 +163,17 @@ describe('APNs sender', () => {
     expect(apns.received.at(-1)!.connection).not.toBe(before);
   });
 
+  it('ends its connection when it closes', async () => {
+    const apnsSender = sender();
+    apns.autoAnswer = () => [200];
+    await vi.waitFor(() => expect(apns.openConnections()).toBe(0));
+    await apnsSender.send(deviceToken, message);
+    expect(apns.openConnections()).toBe(1);
+    apnsSender.close();
+    await vi.waitFor(() => expect(apns.openConnections()).toBe(0));
+    expect(await apnsSender.send(deviceToken, message)).toMatchObject({ result: 'retry' });
+  });
+
   it('gives a silent service up after its time-out, to be tried again', async () => {
     const outcome = sender({ timeoutMs: 50 }).send(deviceToken, message);
     await apns.next();

@@ -31,6 +31,8 @@ export interface PushServiceStandIn {
   readonly received: ReceivedPush[];
   /** When set, each request is answered at once with what it returns. */
   autoAnswer?: (push: ReceivedPush) => [status: number, body?: string] | undefined;
+  /** How many connections are open now. */
+  openConnections(): number;
   /** Ends every open connection, as a service does that restarts. */
   dropConnections(): void;
   close(): Promise<void>;
@@ -69,6 +71,7 @@ export async function startPushService(): Promise<PushServiceStandIn> {
         else waiting.push(resolve);
       }),
     dropConnections,
+    openConnections: () => sockets.size,
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());

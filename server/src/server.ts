@@ -155,8 +155,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     app.log,
     options.pushRetryDelaysMs,
   );
-  if (!push.nativePush) app.log.warn('native push is off: FCM_SERVICE_ACCOUNT is not set');
-  app.addHook('preClose', async () => push.dispatcher.close());
+  if (!push.fcmPush) app.log.warn('Android push is off: FCM_SERVICE_ACCOUNT is not set');
+  if (!push.apnsPush) {
+    app.log.warn('iOS push is off: APNS_KEY_PATH, APNS_KEY_ID and APNS_TEAM_ID are not set');
+  }
+  app.addHook('preClose', async () => push.close());
   const geocoder = new Geocoder();
   if (options.warmGeocoder) {
     app.addHook('onReady', async () => {

@@ -19,6 +19,7 @@ beforeAll(async () => {
   });
   dir = await mkdtemp(join(tmpdir(), 'startup-'));
   await writeFile(join(dir, 'a-file'), 'not a folder');
+  await writeFile(join(dir, 'AuthKey.p8'), 'not a key');
   busy = createServer();
   await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
   busyPort = (busy.address() as { port: number }).port;
@@ -86,6 +87,23 @@ describe('start-up problems', () => {
       () => ({ DATABASE_URL: 'postgres://company:s3cret@127.0.0.1:1/company?password=s3cret' }),
       () =>
         /^Cannot start: DATABASE_URL: cannot open the database at postgres:\/\/company:\*\*\*@127\.0\.0\.1:1\/company \(ECONNREFUSED\)$/,
+    ],
+    [
+      'an APNs key file that holds no key',
+      () => ({
+        APNS_KEY_PATH: join(dir, 'AuthKey.p8'),
+        APNS_KEY_ID: 'KEY1234567',
+        APNS_TEAM_ID: 'TEAM123456',
+      }),
+      () =>
+        new RegExp(
+          `^Cannot start: APNS_KEY_PATH: ${join(dir, 'AuthKey.p8')} is not an EC P-256 private key`,
+        ),
+    ],
+    [
+      'APNs settings given in part',
+      () => ({ APNS_KEY_ID: 'KEY1234567' }),
+      () => /^Cannot start: APNS_KEY_PATH, APNS_KEY_ID and APNS_TEAM_ID go together/,
     ],
   ])('stops with one line for %s', async (_case, env, line) => {
     const { code, stderr } = await start(env());

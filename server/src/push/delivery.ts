@@ -1,5 +1,6 @@
 import type { Database } from '../db/engine/types.js';
 import { PushStore } from '../db/pushStore.js';
+import { createApnsSender } from './apnsSender.js';
 import { createDispatcher, type PushDispatcher, type PushLog } from './dispatcher.js';
 import { createFcmSender, serviceAccountCredentials } from './fcmSender.js';
 import type { StreamDelivery } from './streamRelay.js';
@@ -12,10 +13,17 @@ export interface PushDelivery {
   pushStore: PushStore;
   /** The VAPID public key the app subscribes with (base64url). */
   vapidPublicKey: string;
-  nativePush: boolean;
+  /** Whether Android phones (FCM) and iPhones (APNs) can be reached. */
+  fcmPush: boolean;
+  apnsPush: boolean;
+  /** Drops the waiting retries and closes the connection to APNs. */
+  close(): void;
 }
 
-/** Builds the push senders from the settings: Web Push always, FCM when its account is given. */
+/**
+ * Builds the push senders from the settings: Web Push always, FCM when its account is given, APNs
+ * when its key is given.
+ */
 export async function createPushDelivery(
   db: Database,
   hub: StreamDelivery,
@@ -37,10 +45,25 @@ export async function createPushDelivery(
           ...serviceAccountCredentials(settings.fcmServiceAccount),
           apiUrl: settings.fcmApiUrl,
         });
+  const apns = settings.apns && createApnsSender(settings.apns);
+  const dispatcher = createDispatcher({
+    store: pushStore,
+    hub,
+    webPush,
+    fcm,
+    apns: apns?.send,
+    log,
+    retryDelaysMs,
+  });
   return {
-    dispatcher: createDispatcher({ store: pushStore, hub, webPush, fcm, log, retryDelaysMs }),
+    dispatcher,
     pushStore,
     vapidPublicKey: keys.publicKey,
-    nativePush: fcm !== undefined,
+    fcmPush: fcm !== undefined,
+    apnsPush: apns !== undefined,
+    close() {
+      dispatcher.close();
+      apns?.close();
+    },
   };
 }

@@ -5,6 +5,7 @@ import { PushStore } from '../db/pushStore.js';
 import type { Database } from '../db/engine/types.js';
 import { createSeededDatabase } from '../testing/databases.js';
 import { createDispatcher } from './dispatcher.js';
+import type { ApnsSend } from './apnsSender.js';
 import type { FcmSend } from './fcmSender.js';
 import { PushHub, type PushMessage } from './hub.js';
 import type { SendOutcome } from './sendOutcome.js';
@@ -15,6 +16,8 @@ const message: PushMessage = { id: 'm-1', title: 'T', message: 'M', additionalDa
 const subscription = (host: string) =>
   JSON.stringify({ endpoint: `https://${host}/push/1`, keys: { p256dh: 'BOk', auth: 'YXV0aA' } });
 const phoneToken = 'phone-token-' + 'a'.repeat(40);
+const sent: SendOutcome = { result: 'sent' };
+const iphoneToken = '0a1b'.repeat(16);
 
 let db: Database;
 let drop: () => Promise<void>;
@@ -35,7 +38,12 @@ function scripted(outcomes: SendOutcome[]) {
 
 async function setup(
   registrations: string[],
-  options: { web?: SendOutcome[]; fcm?: SendOutcome[]; delays?: number[] } = {},
+  options: {
+    web?: SendOutcome[];
+    fcm?: SendOutcome[];
+    apns?: SendOutcome[];
+    delays?: number[];
+  } = {},
 ) {
   await db.run('DELETE FROM registrations');
   for (const id of registrations) await addRegistration(id);
@@ -43,6 +51,7 @@ async function setup(
   const hub = new PushHub();
   const web = scripted(options.web ?? [{ result: 'sent' }]);
   const fcm = options.fcm && scripted(options.fcm);
+  const apns = options.apns && scripted(options.apns);
   const webPush: WebPushSender = {
     accepts: (s) => s.endpoint.startsWith('https://push.test/'),
     send: async (s) => {
@@ -56,12 +65,19 @@ async function setup(
       fcm.sent.push(token);
       return fcm.next();
     });
+  const apnsSend: ApnsSend | undefined =
+    apns &&
+    (async (token) => {
+      apns.sent.push(token);
+      return apns.next();
+    });
   const warnings: string[] = [];
   const dispatcher = createDispatcher({
     store,
     hub,
     webPush,
     fcm: fcmSend,
+    apns: apnsSend,
     log: { warn: (fields, text) => warnings.push(`${text} ${JSON.stringify(fields)}`) },
     retryDelaysMs: options.delays ?? [0, 0],
   });
@@ -70,21 +86,29 @@ async function setup(
     return hub.open(response as unknown as ServerResponse, {});
   };
   const left = async () => (await store.registrationsOf(customer)).sort();
-  return { dispatcher, web, fcm, warnings, openStream, left, hub };
+  return { dispatcher, web, fcm, apns, warnings, openStream, left, hub };
 }
 
 describe('push dispatcher', () => {
   it('hands each registration the message once, by its own channel', async () => {
-    const bed = await setup([subscription('push.test'), phoneToken, subscription('evil.test')], {
-      fcm: [{ result: 'sent' }],
-    });
+    const bed = await setup(
+      [
+        subscription('push.test'),
+        phoneToken,
+        subscription('evil.test'),
+        iphoneToken,
+        iphoneToken.toUpperCase(),
+      ],
+      { fcm: [{ result: 'sent' }], apns: [{ result: 'sent' }] },
+    );
     const stream = bed.openStream();
     await addRegistration(stream);
 
-    expect(await bed.dispatcher.send(customer, message)).toEqual({ live: 1, sent: 2 });
+    expect(await bed.dispatcher.send(customer, message)).toEqual({ live: 1, sent: 3 });
     await bed.dispatcher.idle();
     expect(bed.web.sent).toEqual(['https://push.test/push/1']);
     expect(bed.fcm!.sent).toEqual([phoneToken]);
+    expect(bed.apns!.sent.map((token) => token.toLowerCase())).toEqual([iphoneToken]);
     expect(bed.warnings).toEqual([expect.stringMatching(/^push service host not allowed/)]);
     expect(bed.warnings.join()).not.toContain('evil.test');
   });
@@ -96,6 +120,7 @@ describe('push dispatcher', () => {
       subscription('push.test'),
     ],
     ['FCM', { fcm: [{ result: 'gone', status: 404 }] as SendOutcome[] }, phoneToken],
+    ['APNs', { apns: [{ result: 'gone', status: 410 }] as SendOutcome[] }, iphoneToken],
   ])('removes a registration that %s reports gone', async (_case, options, gone) => {
     const closedStream = 'Zm9vYmFyYmF6cXV4cXV1eHg2';
     const bed = await setup([gone, closedStream], options);
@@ -143,16 +168,21 @@ describe('push dispatcher', () => {
   });
 
   it.each([
-    ['no registration', [], false, false],
-    ['a closed stream only', ['Zm9vYmFyYmF6cXV4cXV1eHg2'], false, false],
-    ['a phone token, native push off', [phoneToken], false, false],
-    ['a phone token, native push on', [phoneToken], true, true],
-    ['a subscription of an allowed service', [subscription('push.test')], false, true],
-    ['a subscription elsewhere', [subscription('evil.test')], false, false],
-  ])('with %s the customer is reachable: %s', async (_case, registrations, native, reachable) => {
-    const bed = await setup(registrations, native ? { fcm: [{ result: 'sent' }] } : {});
-    expect(await bed.dispatcher.reachable(customer)).toBe(reachable);
-  });
+    ['no registration', [], {}, false],
+    ['a closed stream only', ['Zm9vYmFyYmF6cXV4cXV1eHg2'], {}, false],
+    ['a phone token, native push off', [phoneToken], {}, false],
+    ['a phone token, native push on', [phoneToken], { fcm: [sent] }, true],
+    ['an iPhone token, only FCM on', [iphoneToken], { fcm: [sent] }, false],
+    ['an iPhone token, APNs on', [iphoneToken], { apns: [sent] }, true],
+    ['a subscription of an allowed service', [subscription('push.test')], {}, true],
+    ['a subscription elsewhere', [subscription('evil.test')], {}, false],
+  ])(
+    'with %s, whether the customer is reachable',
+    async (_case, registrations, senders, reachable) => {
+      const bed = await setup(registrations, senders);
+      expect(await bed.dispatcher.reachable(customer)).toBe(reachable);
+    },
+  );
 
   it('is reachable through an open stream', async () => {
     const bed = await setup([]);

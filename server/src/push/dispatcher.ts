@@ -1,4 +1,5 @@
 import type { PushStore } from '../db/pushStore.js';
+import type { ApnsSend } from './apnsSender.js';
 import type { FcmSend } from './fcmSender.js';
 import type { PushMessage } from './hub.js';
 import { classifyRegistration, type Registration } from './registrationKinds.js';
@@ -16,8 +17,10 @@ export interface DispatcherOptions {
   /** The push streams (of every instance, when they share a database). */
   hub: StreamDelivery;
   webPush: WebPushSender;
-  /** Absent when native push is off. */
+  /** Absent when Android push (FCM) is off. */
   fcm?: FcmSend;
+  /** Absent when iOS push (APNs) is off. */
+  apns?: ApnsSend;
   log: PushLog;
   /** Waits before each retry of a service that is down; its length bounds the attempts. */
   retryDelaysMs?: readonly number[];
@@ -26,7 +29,7 @@ export interface DispatcherOptions {
 export interface Dispatch {
   /** Stream registrations of this instance that got the message now. */
   live: number;
-  /** Web Push and native registrations the message was handed to (sent in the background). */
+  /** Web Push, FCM and APNs registrations the message was handed to (sent in the background). */
   sent: number;
 }
 
@@ -45,14 +48,17 @@ export interface PushDispatcher {
   close(): void;
 }
 
-/** Web Push subscriptions for one endpoint are one browser, whatever their text. */
+/** The phone or browser a registration names: one Web Push endpoint or APNs token, whatever its text. */
+function targetOf(registration: Registration): string {
+  if (registration.kind === 'webpush') return `webpush ${registration.subscription.endpoint}`;
+  if (registration.kind === 'apns') return `apns ${registration.token.toLowerCase()}`;
+  return registration.id;
+}
+
 function uniqueTargets(registrations: Registration[]): Registration[] {
   const seen = new Set<string>();
   return registrations.filter((registration) => {
-    const key =
-      registration.kind === 'webpush'
-        ? `webpush ${registration.subscription.endpoint}`
-        : registration.id;
+    const key = targetOf(registration);
     if (seen.has(key)) return false;
     seen.add(key);
     return true;
@@ -84,6 +90,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
   /** Whether a sender of ours can take this registration (streams go through the hub). */
   function sendable(registration: Registration): boolean {
     if (registration.kind === 'webpush') return options.webPush.accepts(registration.subscription);
+    if (registration.kind === 'apns') return options.apns !== undefined;
     return registration.kind === 'native' && options.fcm !== undefined;
   }
 
@@ -95,6 +102,8 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
       return options.webPush.send(registration.subscription, message);
     if (registration.kind === 'native' && options.fcm)
       return options.fcm(registration.token, message);
+    if (registration.kind === 'apns' && options.apns)
+      return options.apns(registration.token, message);
     return undefined;
   }
 

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { type ApnsSettings, readApnsSettings } from './apnsSettings.js';
 import { parseServiceHosts, type ServiceHost } from './serviceHosts.js';
 
 /** The push senders' settings, read from the environment. */
@@ -12,6 +13,8 @@ export interface PushSettings {
   fcmServiceAccount?: string;
   /** Base address of the FCM HTTP v1 API. */
   fcmApiUrl: string;
+  /** Apple's push service for the iOS app; iOS push is off without it. */
+  apns?: ApnsSettings;
 }
 
 export const defaultVapidSubject = 'mailto:contact@localhost';
@@ -38,5 +41,6 @@ export function readPushSettings(env: NodeJS.ProcessEnv): PushSettings {
     serviceHosts: parseServiceHosts(env.PUSH_SERVICE_HOSTS),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT ? resolve(env.FCM_SERVICE_ACCOUNT) : undefined,
     fcmApiUrl,
+    apns: readApnsSettings(env),
   };
 }

@@ -9,11 +9,14 @@ export type Registration =
   | { kind: 'stream'; id: string }
   | { kind: 'webpush'; id: string; subscription: WebPushSubscription }
   | { kind: 'native'; id: string; token: string }
+  | { kind: 'apns'; id: string; token: string }
   | { kind: 'invalid'; id: string };
 
 /** The push stream's ids: 18 random bytes in base64url. */
 const streamId = /^[A-Za-z0-9_-]{24}$/;
 const base64url = /^[A-Za-z0-9_-]+=*$/;
+/** APNs device tokens of the iOS app: 32 bytes in hex. */
+const apnsToken = /^[0-9A-Fa-f]{64}$/;
 /** FCM registration tokens (Android, and iOS through the FCM SDK). */
 const nativeToken = /^[A-Za-z0-9_:.-]{32,4096}$/;
 
@@ -39,6 +42,7 @@ export function classifyRegistration(id: string): Registration {
     return subscription ? { kind: 'webpush', id, subscription } : { kind: 'invalid', id };
   }
   if (streamId.test(id)) return { kind: 'stream', id };
+  if (apnsToken.test(id)) return { kind: 'apns', id, token: id };
   if (nativeToken.test(id)) return { kind: 'native', id, token: id };
   return { kind: 'invalid', id };
 }

@@ -1,13 +1,22 @@
-// A loopback stand-in of a push service over HTTPS (the certificate of the global set-up).
+// A loopback stand-in of a push service over HTTPS, HTTP/1.1 or HTTP/2 (the certificate of the
+// global set-up).
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:https';
-import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import {
+  createSecureServer,
+  type Http2SecureServer,
+  type Http2ServerRequest,
+  type Http2ServerResponse,
+} from 'node:http2';
+import type { TLSSocket } from 'node:tls';
 
 export interface ReceivedPush {
   method: string;
   path: string;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** Which connection it came by: the same number for each request of one connection. */
+  connection: number;
   /** Answers the request (the stand-in holds it until then). */
   answer(status: number, headers?: Record<string, string>, body?: string): void;
 }
@@ -22,6 +31,10 @@ export interface PushServiceStandIn {
   readonly received: ReceivedPush[];
   /** When set, each request is answered at once with what it returns. */
   autoAnswer?: (push: ReceivedPush) => [status: number, body?: string] | undefined;
+  /** How many connections are open now. */
+  openConnections(): number;
+  /** Ends every open connection, as a service does that restarts. */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
@@ -29,10 +42,24 @@ export async function startPushService(): Promise<PushServiceStandIn> {
   const waiting: Array<(push: ReceivedPush) => void> = [];
   const queued: ReceivedPush[] = [];
   const received: ReceivedPush[] = [];
-  const server: Server = createServer({
+  const server: Http2SecureServer = createSecureServer({
     key: readFileSync(process.env.PUSH_TEST_KEY!),
     cert: readFileSync(process.env.PUSH_TEST_CERT!),
+    allowHTTP1: true,
   });
+  const sockets = new Set<TLSSocket>();
+  // Connections are numbered by their socket (HTTP/1.1) or their session (HTTP/2).
+  const numbers = new WeakMap<object, number>();
+  let connections = 0;
+  server.on('secureConnection', (socket: TLSSocket) => {
+    sockets.add(socket);
+    numbers.set(socket, ++connections);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('session', (session) => numbers.set(session, ++connections));
+  const dropConnections = () => {
+    for (const socket of sockets) socket.destroy();
+  };
   const standIn: PushServiceStandIn = {
     host: '',
     origin: '',
@@ -43,13 +70,15 @@ export async function startPushService(): Promise<PushServiceStandIn> {
         if (ready) resolve(ready);
         else waiting.push(resolve);
       }),
+    dropConnections,
+    openConnections: () => sockets.size,
     close: () =>
       new Promise((resolve) => {
-        server.closeAllConnections();
         server.close(() => resolve());
+        dropConnections();
       }),
   };
-  server.on('request', (request, response: ServerResponse) => {
+  server.on('request', (request: Http2ServerRequest, response: Http2ServerResponse) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -58,6 +87,7 @@ export async function startPushService(): Promise<PushServiceStandIn> {
         path: request.url ?? '',
         headers: request.headers,
         body: Buffer.concat(chunks),
+        connection: numbers.get(request.stream?.session ?? request.socket) ?? 0,
         answer(status, headers = {}, body = '') {
           response.writeHead(status, headers).end(body);
         },

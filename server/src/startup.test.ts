@@ -101,6 +101,19 @@ describe('start-up problems', () => {
         ),
     ],
     [
+      'a push contact that is no address',
+      () => ({ VAPID_SUBJECT: 'company' }),
+      () => /^Cannot start: VAPID_SUBJECT must be a mailto: or https: address/,
+    ],
+    [
+      'a missing FCM service-account file',
+      () => ({ FCM_SERVICE_ACCOUNT: join(dir, 'no-such-account.json') }),
+      () =>
+        new RegExp(
+          `^Cannot start: FCM_SERVICE_ACCOUNT: cannot open the service-account file at ${join(dir, 'no-such-account.json')} \\(ENOENT\\)$`,
+        ),
+    ],
+    [
       'APNs settings given in part',
       () => ({ APNS_KEY_ID: 'KEY1234567' }),
       () => /^Cannot start: APNS_KEY_PATH, APNS_KEY_ID and APNS_TEAM_ID go together/,

@@ -1,3 +1,4 @@
+import { openOrStop } from '../startupProblem.js';
 import type { Database } from '../db/engine/types.js';
 import { PushStore } from '../db/pushStore.js';
 import { createApnsSender } from './apnsSender.js';
@@ -42,7 +43,12 @@ export async function createPushDelivery(
     settings.fcmServiceAccount === undefined
       ? undefined
       : createFcmSender({
-          ...serviceAccountCredentials(settings.fcmServiceAccount),
+          ...openOrStop(
+            'FCM_SERVICE_ACCOUNT',
+            settings.fcmServiceAccount,
+            'the service-account file',
+            () => serviceAccountCredentials(settings.fcmServiceAccount!),
+          ),
           apiUrl: settings.fcmApiUrl,
         });
   const apns = settings.apns && createApnsSender(settings.apns);

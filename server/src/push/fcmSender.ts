@@ -1,3 +1,4 @@
+import { StartupProblem } from '../startupProblem.js';
 import { readFileSync } from 'node:fs';
 import { JWT } from 'google-auth-library';
 import type { PushMessage } from './hub.js';
@@ -30,8 +31,8 @@ export function serviceAccountCredentials(path: string): {
   };
   const { project_id: projectId, client_email: email, private_key: key } = account;
   if (typeof projectId !== 'string' || typeof email !== 'string' || typeof key !== 'string') {
-    throw new Error(
-      `${path} is not a service-account file (project_id, client_email, private_key)`,
+    throw new StartupProblem(
+      `FCM_SERVICE_ACCOUNT: ${path} is not a service-account file (project_id, client_email, private_key)`,
     );
   }
   const client = new JWT({ email, key, scopes: [messagingScope] });

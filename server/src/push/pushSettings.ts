@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { type ApnsSettings, readApnsSettings } from './apnsSettings.js';
 import { parseServiceHosts, type ServiceHost } from './serviceHosts.js';
+import { StartupProblem } from '../startupProblem.js';
 
 /** The push senders' settings, read from the environment. */
 export interface PushSettings {
@@ -24,15 +25,19 @@ export function readPushSettings(env: NodeJS.ProcessEnv): PushSettings {
   const publicKey = env.VAPID_PUBLIC_KEY || undefined;
   const privateKey = env.VAPID_PRIVATE_KEY || undefined;
   if ((publicKey === undefined) !== (privateKey === undefined)) {
-    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: give both or neither');
+    throw new StartupProblem(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: give both or neither',
+    );
   }
   const subject = env.VAPID_SUBJECT || defaultVapidSubject;
   if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) {
-    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+    throw new StartupProblem(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
   }
   const fcmApiUrl = env.FCM_API_URL || defaultFcmApiUrl;
   if (!/^https?:\/\/\S+\/$/.test(fcmApiUrl)) {
-    throw new Error(`FCM_API_URL must be an http(s) address ending in "/", not "${fcmApiUrl}"`);
+    throw new StartupProblem(
+      `FCM_API_URL must be an http(s) address ending in "/", not "${fcmApiUrl}"`,
+    );
   }
   return {
     vapidPublicKey: publicKey,

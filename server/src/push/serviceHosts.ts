@@ -1,3 +1,5 @@
+import { StartupProblem } from '../startupProblem.js';
+
 /**
  * The push services the server may call. An entry is `host` (port 443) or `host:port`; a host
  * that starts with "*." stands for any name below that domain (not the domain itself).
@@ -35,10 +37,12 @@ export function parseServiceHosts(text: string | undefined): ServiceHost[] {
     const labels = host.split('.');
     // A wildcard needs at least a registrable domain under it: "*.com" would open a whole TLD.
     if (!hostName.test(host) || port < 1 || port > 65535) {
-      throw new Error(`PUSH_SERVICE_HOSTS: "${entry}" is not a host or host:port`);
+      throw new StartupProblem(`PUSH_SERVICE_HOSTS: "${entry}" is not a host or host:port`);
     }
     if (wildcard && labels.length < 3) {
-      throw new Error(`PUSH_SERVICE_HOSTS: "${entry}" would open a whole top-level domain`);
+      throw new StartupProblem(
+        `PUSH_SERVICE_HOSTS: "${entry}" would open a whole top-level domain`,
+      );
     }
     return { host: wildcard ? host.slice(2) : host, port, wildcard };
   });

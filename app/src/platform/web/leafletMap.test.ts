@@ -41,7 +41,7 @@ describe('leaflet map view', () => {
       { iconUrl: '/pin.png', draggable: true },
       { dragEnd() {}, tap() {} },
     );
-    // The tiles, and their credit, come a frame after the map.
+    // The controls, then the tiles and their credit, come in the frames after the map.
     await vi.waitFor(() =>
       expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain(
         'OpenStreetMap',

@@ -56,14 +56,14 @@ export function createLeafletMapView(tileUrl: string): MapView {
       zoom: options.zoom,
       scrollWheelZoom: options.scrollWheelZoom,
       dragging: options.dragging,
-      zoomControl: options.zoomControl,
-      attributionControl: true,
+      // The controls come a frame later (see `later`).
+      zoomControl: false,
+      attributionControl: false,
       // No fades or zoom animations: cheaper to build and to draw on a slow phone.
       fadeAnimation: false,
       zoomAnimation: false,
       markerZoomAnimation: false,
     });
-    if (options.scaleControl) L.control.scale().addTo(map);
     const filter = tileFilter(options.styles ?? []);
     const tilePane = map.getPane('tilePane');
     if (filter && tilePane) tilePane.style.filter = filter;
@@ -71,14 +71,31 @@ export function createLeafletMapView(tileUrl: string): MapView {
     // Once the map's container has left the page (its form was rebuilt), the map is let go.
     let removed = false;
     let observer: ResizeObserver | undefined;
-    // The tiles come a frame after the map: both in one task made one long frame on a slow phone.
-    const tilesFrame = requestAnimationFrame(() => {
-      if (!removed) L.tileLayer(tileUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION }).addTo(map);
+    // The whole map in one frame is one long frame on a slow phone: the first frame draws the
+    // map and its marker, the next one its controls, the one after its tiles. A first callback
+    // would still run before the bare map is drawn, so the steps start with the callback after.
+    const later: (() => void)[] = [
+      () => {
+        if (options.zoomControl) L.control.zoom().addTo(map);
+        if (options.scaleControl) L.control.scale().addTo(map);
+        L.control.attribution().addTo(map);
+      },
+      () => {
+        L.tileLayer(tileUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION }).addTo(map);
+      },
+    ];
+    const runStep = () => {
+      if (removed) return;
+      later.shift()?.();
+      if (later.length > 0) laterFrame = requestAnimationFrame(runStep);
+    };
+    let laterFrame = requestAnimationFrame(() => {
+      laterFrame = requestAnimationFrame(runStep);
     });
     const remove = () => {
       if (removed) return;
       removed = true;
-      cancelAnimationFrame(tilesFrame);
+      cancelAnimationFrame(laterFrame);
       observer?.disconnect();
       map.remove();
     };

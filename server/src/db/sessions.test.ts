@@ -38,17 +38,6 @@ describe('sessions', () => {
     expect(await sessions.customerOf(token, now)).toBe(2);
     expect(await sessions.customerOf(given === 'hash' ? hash : given, now)).toBeUndefined();
   });
-});
-
-describe('the sessions table', () => {
-  let db: Database;
-  let sessions: SessionStore;
-  let drop: () => Promise<void>;
-  beforeAll(async () => {
-    ({ db, drop } = await createSeededDatabase());
-    sessions = new SessionStore(db);
-  });
-  afterAll(() => drop());
 
   it('drops expired sessions from the table on a later write', async () => {
     const start = Date.parse('2031-05-01T08:00:00Z');

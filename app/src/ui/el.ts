@@ -35,9 +35,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 /**
  * Replaces everything `parent` holds with `children`, shown from the top: a panel given a new
  * screen must not keep the scroll position of the one before. The position is reset while the
- * old content is still laid out, so that it costs no layout of the new one.
+ * old content is still laid out, so that it costs no layout of the new one; an empty element has
+ * nothing to scroll, and reading its position would force a layout of the whole page.
  */
 export function replaceContent(parent: Element, ...children: Child[]): void {
-  if (parent.scrollTop !== 0) parent.scrollTop = 0;
+  if (parent.firstChild && parent.scrollTop !== 0) parent.scrollTop = 0;
   parent.replaceChildren(...children.filter((c): c is Node | string => Boolean(c)));
 }

@@ -41,7 +41,11 @@ execSync('npm run build -w app', {
 const server = await startCompanyServer({ appDist: out, port: String(freePort) });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
-try {
+/** Each run is a fresh browser context: a first visit, nothing cached, no code compiled yet. */
+const RUNS = Number(process.env.FRAME_RUNS ?? 3);
+const WARM_OPENINGS = 3;
+
+async function newPage() {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -75,77 +79,83 @@ try {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page, cdp };
+}
 
+/** Frame gaps (ms) per measured moment, one list per run. */
+const gapsOf = new Map();
+const record = (label, gaps) => {
+  if (!gapsOf.has(label)) gapsOf.set(label, []);
+  gapsOf.get(label).push(gaps);
+};
+const figures = new Map();
+
+async function oneRun(page) {
   const frameCount = () => page.evaluate(() => window.__frames.length);
   const framesSince = async (from) => {
     const times = await page.evaluate((i) => window.__frames.slice(Math.max(0, i - 1)), from);
     return times.slice(1).map((t, i) => t - times[i]);
   };
-  const frameRow = (label, gaps) => {
-    const over = (ms) => gaps.filter((gap) => gap > ms + 0.5).length;
-    row(
-      label,
-      `${over(FRAME_MS)} over 16.7, ${over(LONG_FRAME_MS)} over 50 of ${gaps.length}; longest ${Math.max(...gaps).toFixed(0)} ms`,
-      'none over 50 ms',
-    );
-  };
   async function measure(label, action, ms) {
     const from = await frameCount();
     await action();
     await page.waitForTimeout(ms);
-    frameRow(label, await framesSince(from));
+    record(label, await framesSince(from));
   }
   // Taps are dispatched in the page, so that the figures hold the app's work, not the driver's.
   const tap = (selector) => page.evaluate((s) => document.querySelector(s).click(), selector);
+  const showMap = () =>
+    page.evaluate(() => document.querySelector('input[name=task][value="1"]').click());
 
   await page.goto(origin, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__started);
   await page.waitForTimeout(5000);
-  const { startedAt, restFrame, intro, afterRest } = await page.evaluate((restMs) => {
+  const { startedAt, intro, afterRest } = await page.evaluate((restMs) => {
     const times = window.__frames;
     const { at, frame } = window.__started;
     const rest = times.findIndex((t) => t >= at + restMs);
     const gaps = (from, to) => times.slice(from + 1, to).map((t, i) => t - times[from + i]);
-    return {
-      startedAt: at,
-      restFrame: rest,
-      intro: gaps(frame, rest),
-      afterRest: gaps(rest, times.length),
-    };
+    return { startedAt: at, intro: gaps(frame, rest), afterRest: gaps(rest, times.length) };
   }, INTRO_REST_MS);
-  row('app started (stage built) at', `${startedAt.toFixed(0)} ms`, 'reference: Slow 4G, 4× CPU');
-  frameRow('intro, from the stage built to its rest', intro);
-  frameRow('the 3.5 s after the intro rests (map code)', afterRest);
-  void restFrame;
+  record('intro, from the stage built to its rest', intro);
+  record('the 3.5 s after the intro rests (map code)', afterRest);
   const paint = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
     const map = performance
       .getEntriesByType('resource')
-      .find((entry) => /leaflet-src/.test(entry.name));
+      .find((entry) => /leaflet/.test(entry.name) && entry.initiatorType !== 'css');
     return { fcp, mapFetchedAt: map?.startTime };
   });
-  row('first contentful paint', `${paint.fcp?.toFixed(0)} ms`, 'reference: Slow 4G, 4× CPU');
-  row(
-    'map code fetched at',
-    paint.mapFetchedAt === undefined ? 'not yet' : `${paint.mapFetchedAt.toFixed(0)} ms`,
-    `after the intro rests (${(startedAt + INTRO_REST_MS).toFixed(0)} ms), before sign-in`,
+  const note = (label, value) => {
+    if (!figures.has(label)) figures.set(label, []);
+    figures.get(label).push(value);
+  };
+  note('app started (stage built) at', `${startedAt.toFixed(0)}`);
+  note('first contentful paint', `${paint.fcp?.toFixed(0)}`);
+  note(
+    'map code fetched at, after the intro rests at',
+    `${paint.mapFetchedAt?.toFixed(0) ?? 'not yet'} / ${(startedAt + INTRO_REST_MS).toFixed(0)}`,
   );
 
   await page.fill('#login_', demoCin);
   await measure('sign-in transition to the menu', () => tap('#chek-log'), 3500);
-  await measure('request form opening', () => tap('.bt3'), 1500);
-  await measure(
-    'map opening ("Autre emplacement")',
-    () => page.evaluate(() => document.querySelector('input[name=task][value="1"]').click()),
-    1500,
-  );
+  await measure('request form opening, first', () => tap('.bt3'), 1500);
+  await measure('map opening ("Autre emplacement"), first', showMap, 1500);
   await tap('#details_containt .return_reclam');
   await page.waitForTimeout(1500);
   await measure('panel slide (News)', () => tap('.bt4'), 1500);
   await tap('#personnel_containt .return_reclam');
   await page.waitForTimeout(1500);
+  for (let i = 0; i < WARM_OPENINGS; i++) {
+    await measure('request form opening, later', () => tap('.bt3'), 1500);
+    await measure('map opening, later', showMap, 1500);
+    await tap('#details_containt .return_reclam');
+    await page.waitForTimeout(1500);
+  }
+}
 
-  // Memory: one opening, then 100 more and 100 more again, every other one showing its map.
+/** Memory: one opening, then 100 more and 100 more again, every other one showing its map. */
+async function memoryRun(page, cdp) {
   const counters = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
@@ -190,6 +200,32 @@ try {
     `${(last.heap / 1024).toFixed(0)} → ${(later.heap / 1024).toFixed(0)} KB (${perOpening(last, later)} KB each)`,
     'flat',
   );
+}
+
+try {
+  let last;
+  for (let run = 0; run < RUNS; run++) {
+    if (last) await last.context.close();
+    last = await newPage();
+    await oneRun(last.page);
+  }
+  const over = (gaps, ms) => gaps.filter((gap) => gap > ms + 0.5).length;
+  console.log(
+    `${RUNS} first visits, each in a fresh browser; per run: frames over 50 ms, longest frame (ms)`,
+  );
+  for (const [label, values] of figures) row(label, `${values.join(', ')} ms`, 'reference');
+  for (const [label, runs] of gapsOf) {
+    const longest = runs.map((gaps) => Math.max(...gaps).toFixed(0));
+    const over50 = runs.map((gaps) => over(gaps, LONG_FRAME_MS));
+    const over16 = runs.reduce((sum, gaps) => sum + over(gaps, FRAME_MS), 0);
+    const frames = runs.reduce((sum, gaps) => sum + gaps.length, 0);
+    row(
+      label,
+      `${over50.join(', ')} over 50; longest ${longest.join(', ')}; ${over16} of ${frames} over 16.7`,
+      'none over 50 ms',
+    );
+  }
+  await memoryRun(last.page, last.cdp);
 } finally {
   await browser.close();
   await server.stop();

@@ -8,7 +8,7 @@ import { pictureUrl } from './pictures';
 import type { Platform } from './platform/ports';
 import { createPush } from './push';
 import { createRequestScreens } from './requests';
-import { warmUpTimeFields } from './requests/timeFieldWarmUp';
+import { warmUpRequestForm } from './requests/formWarmUp';
 import type { AppSettings } from './settings';
 import { createAppState } from './shell/appState';
 import { createBackSteps } from './shell/backSteps';
@@ -58,7 +58,7 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
       const wait = Math.max(0, introRestMs - (platform.clock.now() - createdAt));
       platform.clock.setTimeout(() => {
         platform.map.preload();
-        warmUpTimeFields(host, platform.clock);
+        warmUpRequestForm(host, platform.clock, state);
       }, wait);
     };
     const panels = createPanels((name) => stage.element(name));

@@ -196,6 +196,14 @@ function buildForm(state: AppState): RequestForm {
   };
 }
 
+/** A whole form's content as an opening shows it, its day selector turned into its control. */
+export function requestFormContent(state: AppState): HTMLElement {
+  const form = buildForm(state);
+  const content = el('div', { className: 'request-form' }, ...form.content);
+  enhanceDaySelector(form.days);
+  return content;
+}
+
 /** `getdtl_reclam`: builds a new request form of type 1 or 2 into `details_containt` and shows it. */
 export function createRequestForm(ctx: ScreenContext): (type: RequestType) => void {
   const { state, platform, panels } = ctx;

@@ -119,15 +119,23 @@ try {
   void restFrame;
   const paint = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    // The map code comes in stages, one chunk each: from the first fetch asked to the last in.
     const map = performance
       .getEntriesByType('resource')
-      .find((entry) => /leaflet-src/.test(entry.name));
-    return { fcp, mapFetchedAt: map?.startTime };
+      .filter((entry) => /\/assets\/leaflet[^/]*\.js$/.test(entry.name));
+    return {
+      fcp,
+      mapFetchedFrom: map.length > 0 ? Math.min(...map.map((entry) => entry.startTime)) : undefined,
+      mapFetchedTo: map.length > 0 ? Math.max(...map.map((entry) => entry.responseEnd)) : undefined,
+      mapChunks: map.length,
+    };
   });
   row('first contentful paint', `${paint.fcp?.toFixed(0)} ms`, 'reference: Slow 4G, 4× CPU');
   row(
     'map code fetched at',
-    paint.mapFetchedAt === undefined ? 'not yet' : `${paint.mapFetchedAt.toFixed(0)} ms`,
+    paint.mapFetchedFrom === undefined
+      ? 'not yet'
+      : `${paint.mapFetchedFrom.toFixed(0)}–${paint.mapFetchedTo.toFixed(0)} ms (${paint.mapChunks} chunks)`,
     `after the intro rests (${(startedAt + INTRO_REST_MS).toFixed(0)} ms), before sign-in`,
   );
 

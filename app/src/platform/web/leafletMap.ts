@@ -33,7 +33,7 @@ export function createLeafletMapView(
   let leaflet: LeafletParts | null = null;
   let loading: Promise<void> | null = null;
 
-  function preload() {
+  function load() {
     loading ??= loadLeaflet(stages)
       .then((parts) => {
         leaflet = parts;
@@ -41,6 +41,13 @@ export function createLeafletMapView(
       .catch(() => {
         // A map that failed to load stays missing for the run; the screens cope without it.
       });
+  }
+
+  // The first stage waits for an idle moment after start-up; the later ones follow in their own.
+  function preload() {
+    if (loading) return;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 200);
   }
 
   function create(container: HTMLElement, options: MapOptions): MapHandle | null {

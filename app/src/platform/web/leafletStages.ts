@@ -35,9 +35,8 @@ export function idleMoment(): Promise<void> {
   });
 }
 
-/** Loads the stages in order, each started in an idle moment; rejects if one fails. */
+/** Loads the stages in order, each after the one before in an idle moment; rejects if one fails. */
 export async function loadLeaflet(stages: LeafletStages = leafletStages): Promise<LeafletParts> {
-  await idleMoment();
   await stages.base();
   await idleMoment();
   const mapCore = await stages.mapCore();

@@ -1,5 +1,5 @@
 // The map code's first stage: Leaflet's utilities, events, DOM helpers, geometry and the web
-// Mercator projection, which the later stages import (evaluating then only their own modules).
+// Mercator projection, which the second stage imports (evaluating then only its own modules).
 import 'leaflet/src/core/Util';
 import 'leaflet/src/core/Class';
 import 'leaflet/src/core/Events';

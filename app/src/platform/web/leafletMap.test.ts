@@ -37,24 +37,22 @@ describe('leaflet map view', () => {
   });
 
   it('has no map until the last stage has loaded', async () => {
-    let releaseLayers = () => {};
-    const layersHeld = new Promise<void>((resolve) => (releaseLayers = resolve));
-    let mapCoreLoaded = false;
+    let releaseMapParts = () => {};
+    const mapPartsHeld = new Promise<void>((resolve) => (releaseMapParts = resolve));
+    let baseLoaded = false;
     const view = createLeafletMapView(TILES, {
-      ...leafletStages,
-      mapCore: async () => {
-        const mapCore = await leafletStages.mapCore();
-        mapCoreLoaded = true;
-        return mapCore;
+      base: async () => {
+        await leafletStages.base();
+        baseLoaded = true;
       },
-      layers: () => layersHeld.then(leafletStages.layers),
+      mapParts: () => mapPartsHeld.then(leafletStages.mapParts),
     });
     view.preload();
     const container = document.createElement('div');
     document.body.replaceChildren(container);
-    await vi.waitFor(() => expect(mapCoreLoaded).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(baseLoaded).toBe(true), { timeout: 5000 });
     expect(view.create(container, OPTIONS)).toBeNull();
-    releaseLayers();
+    releaseMapParts();
     await mapOnceLoaded(view, container);
     expect(container.querySelector('.leaflet-map-pane')).not.toBeNull();
   });

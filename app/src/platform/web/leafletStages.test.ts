@@ -1,33 +1,24 @@
-import { describe, expect, it, vi } from 'vitest';
-import { type LeafletStages, leafletStages, loadLeaflet } from './leafletStages';
+import { describe, expect, it } from 'vitest';
+import { leafletStages, loadLeaflet } from './leafletStages';
 
 describe('leaflet stages', () => {
-  it('starts each stage only once the one before has loaded', async () => {
+  it('starts the map stage only once the base has loaded, and gives the map parts', async () => {
     const started: string[] = [];
-    const releases = new Map<string, () => void>();
-    const held =
-      <T>(name: string, load: () => Promise<T>) =>
-      () => {
-        started.push(name);
-        return new Promise<void>((resolve) => releases.set(name, resolve)).then(load);
-      };
-    const stages: LeafletStages = {
-      base: held('base', leafletStages.base),
-      mapCore: held('mapCore', leafletStages.mapCore),
-      layers: held('layers', leafletStages.layers),
-    };
-    const loaded = loadLeaflet(stages);
-
-    for (const [name, before] of [
-      ['base', []],
-      ['mapCore', ['base']],
-      ['layers', ['base', 'mapCore']],
-    ] as const) {
-      await vi.waitFor(() => expect(started).toContain(name), { timeout: 5000 });
-      expect(started).toEqual([...before, name]);
-      releases.get(name)?.();
-    }
+    let releaseBase = () => {};
+    const loaded = loadLeaflet({
+      base: () => {
+        started.push('base');
+        return new Promise<void>((resolve) => (releaseBase = resolve)).then(leafletStages.base);
+      },
+      mapParts: () => {
+        started.push('mapParts');
+        return leafletStages.mapParts();
+      },
+    });
+    expect(started).toEqual(['base']);
+    releaseBase();
     const parts = await loaded;
+    expect(started).toEqual(['base', 'mapParts']);
     expect(Object.keys(parts).sort()).toEqual([
       'attributionControl',
       'icon',
@@ -41,8 +32,8 @@ describe('leaflet stages', () => {
 
   it('fails when a stage fails', async () => {
     const lost = new Error('chunk not fetched');
-    await expect(
-      loadLeaflet({ ...leafletStages, mapCore: () => Promise.reject(lost) }),
-    ).rejects.toBe(lost);
+    await expect(loadLeaflet({ ...leafletStages, base: () => Promise.reject(lost) })).rejects.toBe(
+      lost,
+    );
   });
 });

@@ -1,21 +1,19 @@
 /** The parts of Leaflet the map view uses, there once every stage has loaded. */
-export type LeafletParts = typeof import('./leafletMapCore') & typeof import('./leafletLayers');
+export type LeafletParts = typeof import('./leafletMapParts');
 
 /**
- * Leaflet in three dynamic imports, three chunks: evaluating all of it at once is one long frame
- * on a slow phone. A later stage's chunks import the earlier ones, already evaluated by then.
+ * Leaflet in two dynamic imports, two chunks: evaluating all of it at once is one long frame on a
+ * slow phone. The second stage's chunk imports the first one's, evaluated by then.
  */
 export interface LeafletStages {
   base(): Promise<unknown>;
-  mapCore(): Promise<typeof import('./leafletMapCore')>;
-  layers(): Promise<typeof import('./leafletLayers')>;
+  mapParts(): Promise<LeafletParts>;
 }
 
 export const leafletStages: LeafletStages = {
   // The map's style sheet comes with its code.
   base: () => Promise.all([import('./leafletBase'), import('leaflet/dist/leaflet.css')]),
-  mapCore: () => import('./leafletMapCore'),
-  layers: () => import('./leafletLayers'),
+  mapParts: () => import('./leafletMapParts'),
 };
 
 /**
@@ -35,12 +33,9 @@ export function idleMoment(): Promise<void> {
   });
 }
 
-/** Loads the stages in order, each after the one before in an idle moment; rejects if one fails. */
+/** Loads the stages in order, the second in an idle moment after the first; rejects if one fails. */
 export async function loadLeaflet(stages: LeafletStages = leafletStages): Promise<LeafletParts> {
   await stages.base();
   await idleMoment();
-  const mapCore = await stages.mapCore();
-  await idleMoment();
-  const layers = await stages.layers();
-  return { ...mapCore, ...layers };
+  return stages.mapParts();
 }

@@ -121,10 +121,16 @@ async function oneRun(page) {
   record('the 3.5 s after the intro rests (map code)', afterRest);
   const paint = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    // The map code comes in stages, one chunk each: from the first fetch asked to the last in.
     const map = performance
       .getEntriesByType('resource')
-      .find((entry) => /leaflet/.test(entry.name) && entry.initiatorType !== 'css');
-    return { fcp, mapFetchedAt: map?.startTime };
+      .filter((entry) => /\/assets\/leaflet[^/]*\.js$/.test(entry.name));
+    return {
+      fcp,
+      mapFrom: map.length > 0 ? Math.min(...map.map((entry) => entry.startTime)) : undefined,
+      mapTo: map.length > 0 ? Math.max(...map.map((entry) => entry.responseEnd)) : undefined,
+      mapChunks: map.length,
+    };
   });
   const note = (label, value) => {
     if (!figures.has(label)) figures.set(label, []);
@@ -133,8 +139,8 @@ async function oneRun(page) {
   note('app started (stage built) at', `${startedAt.toFixed(0)}`);
   note('first contentful paint', `${paint.fcp?.toFixed(0)}`);
   note(
-    'map code fetched at, after the intro rests at',
-    `${paint.mapFetchedAt?.toFixed(0) ?? 'not yet'} / ${(startedAt + INTRO_REST_MS).toFixed(0)}`,
+    'map code fetched (chunks), after the rest at',
+    `${paint.mapFrom === undefined ? 'not yet' : `${paint.mapFrom.toFixed(0)}–${paint.mapTo.toFixed(0)} (${paint.mapChunks})`} / ${(startedAt + INTRO_REST_MS).toFixed(0)}`,
   );
 
   await page.fill('#login_', demoCin);

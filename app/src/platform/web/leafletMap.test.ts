@@ -1,6 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MAP_SETTINGS, MAP_STYLES } from '../../location/locationPicker';
+import type { MapView } from '../ports';
 import { createLeafletMapView, tileFilter } from './leafletMap';
+import { leafletStages } from './leafletStages';
+
+const TILES = 'https://tile.example/{z}/{x}/{y}.png';
+const OPTIONS = { ...MAP_SETTINGS, center: { lat: 36.8, lng: 10.2 } };
+
+/** Leaflet arrives through dynamic imports, in stages: the map exists once they all have. */
+function mapOnceLoaded(view: MapView, container: HTMLElement) {
+  return vi.waitFor(
+    () => {
+      const created = view.create(container, OPTIONS);
+      if (!created) throw new Error('leaflet not loaded yet');
+      return created;
+    },
+    { timeout: 5000 },
+  );
+}
 
 describe('tile filter', () => {
   it.each([
@@ -15,27 +32,37 @@ describe('tile filter', () => {
 
 describe('leaflet map view', () => {
   it('has no map before its code has loaded', () => {
-    const view = createLeafletMapView('https://tile.example/{z}/{x}/{y}.png');
-    expect(
-      view.create(document.createElement('div'), {
-        ...MAP_SETTINGS,
-        center: { lat: 36.8, lng: 10.2 },
-      }),
-    ).toBeNull();
+    const view = createLeafletMapView(TILES);
+    expect(view.create(document.createElement('div'), OPTIONS)).toBeNull();
   });
 
-  it('draws the map with its credit, the zoom control, no scale, the tile filter and the pin', async () => {
-    const view = createLeafletMapView('https://tile.example/{z}/{x}/{y}.png');
+  it('has no map until the last stage has loaded', async () => {
+    let releaseMapParts = () => {};
+    const mapPartsHeld = new Promise<void>((resolve) => (releaseMapParts = resolve));
+    let baseLoaded = false;
+    const view = createLeafletMapView(TILES, {
+      base: async () => {
+        await leafletStages.base();
+        baseLoaded = true;
+      },
+      mapParts: () => mapPartsHeld.then(leafletStages.mapParts),
+    });
     view.preload();
     const container = document.createElement('div');
     document.body.replaceChildren(container);
-    const options = { ...MAP_SETTINGS, center: { lat: 36.8, lng: 10.2 } };
-    // Leaflet arrives through a dynamic import: the map exists once it has.
-    const map = await vi.waitFor(() => {
-      const created = view.create(container, options);
-      if (!created) throw new Error('leaflet not loaded yet');
-      return created;
-    });
+    await vi.waitFor(() => expect(baseLoaded).toBe(true), { timeout: 5000 });
+    expect(view.create(container, OPTIONS)).toBeNull();
+    releaseMapParts();
+    await mapOnceLoaded(view, container);
+    expect(container.querySelector('.leaflet-map-pane')).not.toBeNull();
+  });
+
+  it('draws the map with its credit, the zoom control, no scale, the tile filter and the pin', async () => {
+    const view = createLeafletMapView(TILES);
+    view.preload();
+    const container = document.createElement('div');
+    document.body.replaceChildren(container);
+    const map = await mapOnceLoaded(view, container);
     map.addMarker(
       { lat: 36.8, lng: 10.2 },
       { iconUrl: '/pin.png', draggable: true },
@@ -58,15 +85,11 @@ describe('leaflet map view', () => {
   });
 
   it('takes the map out of its container on remove; later calls do nothing', async () => {
-    const view = createLeafletMapView('https://tile.example/{z}/{x}/{y}.png');
+    const view = createLeafletMapView(TILES);
     view.preload();
     const container = document.createElement('div');
     document.body.replaceChildren(container);
-    const map = await vi.waitFor(() => {
-      const created = view.create(container, { ...MAP_SETTINGS, center: { lat: 36.8, lng: 10.2 } });
-      if (!created) throw new Error('leaflet not loaded yet');
-      return created;
-    });
+    const map = await mapOnceLoaded(view, container);
     expect(container.querySelector('.leaflet-map-pane')).not.toBeNull();
     map.remove();
     expect(container.querySelector('.leaflet-map-pane')).toBeNull();

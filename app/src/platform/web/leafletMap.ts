@@ -1,6 +1,5 @@
 import type { LatLng, MapHandle, MapOptions, MapStyleRule, MapView } from '../ports';
-
-type Leaflet = typeof import('leaflet');
+import { type LeafletParts, type LeafletStages, leafletStages, loadLeaflet } from './leafletStages';
 
 /** The tiles' licence asks for this credit on every map that shows them. */
 const OSM_ATTRIBUTION =
@@ -26,22 +25,25 @@ export function tileFilter(rules: readonly MapStyleRule[]): string {
   return parts.join(' ');
 }
 
-/** Leaflet, fetched in the background after start-up; until it has loaded there is no map. */
-export function createLeafletMapView(tileUrl: string): MapView {
-  let leaflet: Leaflet | null = null;
+/** Leaflet, loaded in stages in the background after start-up; until it has loaded there is no map. */
+export function createLeafletMapView(
+  tileUrl: string,
+  stages: LeafletStages = leafletStages,
+): MapView {
+  let leaflet: LeafletParts | null = null;
   let loading: Promise<void> | null = null;
 
   function load() {
-    loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
-      .then(([module]) => {
-        leaflet = (module as { default?: Leaflet }).default ?? module;
+    loading ??= loadLeaflet(stages)
+      .then((parts) => {
+        leaflet = parts;
       })
       .catch(() => {
         // A map that failed to load stays missing for the run; the screens cope without it.
       });
   }
 
-  // Evaluating the map code takes a long frame on a slow phone: wait for an idle moment.
+  // The first stage waits for an idle moment after start-up; the later ones follow in their own.
   function preload() {
     if (loading) return;
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
@@ -76,9 +78,9 @@ export function createLeafletMapView(tileUrl: string): MapView {
     // would still run before the bare map is drawn, so the steps start with the callback after.
     const later: (() => void)[] = [
       () => {
-        if (options.zoomControl) L.control.zoom().addTo(map);
-        if (options.scaleControl) L.control.scale().addTo(map);
-        L.control.attribution().addTo(map);
+        if (options.zoomControl) L.zoomControl().addTo(map);
+        if (options.scaleControl) L.scaleControl().addTo(map);
+        L.attributionControl().addTo(map);
       },
       () => {
         L.tileLayer(tileUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION }).addTo(map);

@@ -25,11 +25,17 @@ export interface Box {
   bottom: number;
 }
 
+/** A frame of the paused clock: what `open` lets pass before handing the clock over. */
+export const FIRST_FRAME_MS = 17;
+
 /** The app as a customer sees it, with the browser's clock in the test's hands. */
 export class AppPage {
   constructor(readonly page: Page) {}
 
-  /** Opens the app with the clock paused at its start, so the timeline moves only on `advance`. */
+  /**
+   * Opens the app with the clock paused at its start, so the timeline moves only on `advance`;
+   * the stage's first frame, after which start-up fills the sign-in controls, is let through.
+   */
   async open(options: { remembered?: string } = {}) {
     const { page } = this;
     if (options.remembered !== undefined) {
@@ -47,7 +53,14 @@ export class AppPage {
     await page.clock.install({ time: new Date('2026-12-23T09:00:00Z') });
     await page.clock.pauseAt(new Date('2026-12-23T09:00:01Z'));
     await page.goto('/');
-    await expect(page.locator('#login_')).toBeAttached();
+    await this.started();
+  }
+
+  /** After a load of the page: lets its first frame through, after which the sign-in field exists. */
+  async started() {
+    await expect(this.page.locator('#logo')).toBeAttached();
+    await this.advance(FIRST_FRAME_MS);
+    await expect(this.login).toBeAttached();
   }
 
   /** Lets `ms` of browser time pass: timers and animation frames run. */

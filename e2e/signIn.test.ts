@@ -19,6 +19,7 @@ test.describe('sign-in', () => {
     expect(await app.stored('username_clt')).toBe(CUSTOMER_WITH_WARRANTY);
 
     await page.reload();
+    await app.started();
     await expect(app.login).toHaveValue(CUSTOMER_WITH_WARRANTY);
   });
 
@@ -136,6 +137,7 @@ test.describe('logout', () => {
     await app.openOnSignIn({ remembered: CUSTOMER_WITH_WARRANTY });
     await expect(app.login).toHaveValue(CUSTOMER_WITH_WARRANTY);
     await Promise.all([page.waitForEvent('load'), page.locator('#logout').click()]);
+    await app.started();
     await expect(app.login).toHaveValue('');
     expect(await app.stored('username_clt')).toBeNull();
   });
@@ -143,6 +145,7 @@ test.describe('logout', () => {
   test('after sign-in it restarts on a fresh sign-in screen', async ({ app, page }) => {
     await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
     await Promise.all([page.waitForEvent('load'), page.locator('#logout').click()]);
+    await app.started();
     await expect(app.login).toHaveValue('');
     await expect(page.locator('body')).not.toHaveClass(/signed-in/);
     expect(await app.stored('username_clt')).toBeNull();

@@ -1,4 +1,4 @@
-import { CUSTOMER_WITH_WARRANTY, expect, test } from './fixtures';
+import { CUSTOMER_WITH_WARRANTY, expect, FIRST_FRAME_MS, test } from './fixtures';
 
 const SIGN_IN_ROWS = ['#input-rectangle', '#chek-log', '#span_rectangle'];
 
@@ -19,7 +19,8 @@ test.describe('start-up and intro', () => {
     page,
   }) => {
     await app.open({ remembered: CUSTOMER_WITH_WARRANTY });
-    await app.advance(1230);
+    // `open` has let the first frame through already.
+    await app.advance(1230 - FIRST_FRAME_MS);
     await expect(page.locator('#chek-log')).toBeHidden();
     // Frames come every 16 ms: the first one past 1238 ms shows the rows.
     await app.advance(60);

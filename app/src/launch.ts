@@ -43,7 +43,8 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
   const windowHeight = () =>
     host.clientHeight || (host.ownerDocument.defaultView?.innerHeight ?? 0);
 
-  // Built by the creation-complete action, which runs before any frame, tap or resize.
+  // Built by the creation-complete action, which runs after the first frame: a tap or a resize
+  // before it finds nothing shown that takes it (the sign-in rows come in at 1238 ms).
   let wiring: Wiring | undefined;
   let menuShown = false;
   const waitingForMenu: Array<() => void> = [];
@@ -52,10 +53,12 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
     else waitingForMenu.push(action);
   };
 
+  // The timeline plays from here.
+  const launchedAt = platform.clock.now();
+
   function wire(stage: Stage): Wiring {
-    const createdAt = platform.clock.now();
     const preloadMapAfterIntro = () => {
-      const wait = Math.max(0, introRestMs - (platform.clock.now() - createdAt));
+      const wait = Math.max(0, introRestMs - (platform.clock.now() - launchedAt));
       platform.clock.setTimeout(() => {
         platform.map.preload();
         warmUpRequestForm(host, platform.clock, state);

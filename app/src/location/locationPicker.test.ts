@@ -64,7 +64,7 @@ class TimerClock extends ManualClock {
     this.pending.push({ callback, ms });
     return this.pending.length;
   };
-  runTimers() {
+  override runTimers() {
     const due = this.pending;
     this.pending = [];
     for (const timer of due) timer.callback();

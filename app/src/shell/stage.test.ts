@@ -11,8 +11,11 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-/** A stage on a manual clock whose actions log their names; `showMenu` stops, as the app's does. */
-function setUp(onCreated: StageAction = () => {}) {
+/**
+ * A stage on a manual clock whose actions log their names; `showMenu` stops, as the app's does.
+ * Unless `started` is false, its first frame is drawn and its creation-complete action has run.
+ */
+function setUp(onCreated: StageAction = () => {}, started = true) {
   const clock = new ManualClock();
   const log: string[] = [];
   const logged =
@@ -38,6 +41,10 @@ function setUp(onCreated: StageAction = () => {}) {
     },
   });
   stages.push(stage);
+  if (started) {
+    clock.frameAt(0);
+    clock.runTimers();
+  }
   return { clock, stage, log, host };
 }
 
@@ -64,15 +71,21 @@ describe('createStage', () => {
     expect(stage.element('bg').style.backgroundImage).toBe('');
   });
 
-  it('runs creation-complete once, on the Base State, before the timeline renders', () => {
+  it('runs creation-complete once, in a task after the first frame', () => {
     const seen: string[] = [];
     const { clock, log, stage } = setUp((s) => {
-      seen.push(s.element('inscri-overlay').style.visibility, s.element('logo').style.top);
-    });
-    expect(seen).toEqual(['visible', '250px']);
-    expect(stage.element('inscri-overlay').style.visibility).toBe('hidden');
+      seen.push(s.element('inscri-overlay').style.visibility);
+    }, false);
+    clock.runTimers();
+    expect(log).toEqual([]);
+    clock.frameAt(0);
+    expect(log).toEqual([]);
+    clock.runTimers();
+    expect([log, seen]).toEqual([['creationComplete'], ['hidden']]);
     clock.frameAt(100);
+    clock.runTimers();
     clock.frameAt(200);
+    clock.runTimers();
     expect(log).toEqual(['creationComplete']);
     expect(stage.timeline.isPlaying()).toBe(true);
   });

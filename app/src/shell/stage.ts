@@ -32,7 +32,7 @@ export interface StageOptions {
   clock: Clock;
   /** The URL of a picture, as the build serves it. */
   pictureUrl(picture: StagePicture): string;
-  /** Runs once, after the elements exist in their Base State and before the timeline plays. */
+  /** Runs once, in a task of its own after the timeline has drawn its first frame. */
   creationComplete: StageAction;
   /**
    * The app's trigger actions; the 'stop' triggers are the player's own. `showMenu` must stop
@@ -61,8 +61,8 @@ function writeStyles(node: HTMLElement, values: StyleValues): void {
 const cssUrl = (url: string): string => `url("${url.replace(/["\\]/g, '\\$&')}")`;
 
 /**
- * Fills `host` with the stage's elements in their Base State, binds the element actions, runs
- * `creationComplete`, then plays the timeline from 0 ms.
+ * Fills `host` with the stage's elements in their Base State, binds the element actions, plays the
+ * timeline from 0 ms, and runs `creationComplete` once the first frame is drawn.
  */
 export function createStage(host: HTMLElement, options: StageOptions): Stage {
   const definition = options.definition ?? stageDefinition;
@@ -136,7 +136,11 @@ export function createStage(host: HTMLElement, options: StageOptions): Stage {
     }
   }
 
-  options.creationComplete(stage);
   timeline.play(0);
+  // What the action fills stays hidden until 1238 ms: it runs once the stage's first frame is
+  // drawn, so that a slow phone starts in two short frames instead of one long one.
+  options.clock.requestFrame(() => {
+    options.clock.setTimeout(() => options.creationComplete(stage), 0);
+  });
   return stage;
 }

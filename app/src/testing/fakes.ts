@@ -128,6 +128,12 @@ export class ManualClock implements Clock {
   };
   clearTimeout = (handle: number): void => void this.timers.delete(handle);
   pendingFrames = (): number => this.frames.size;
+  /** Runs the timers set so far, whatever their delay (not those they set in turn). */
+  runTimers(): void {
+    const due = [...this.timers.values()];
+    this.timers.clear();
+    for (const callback of due) callback();
+  }
   /** Moves the time to `time`, then runs the frames that were queued before. */
   frameAt(time: number): void {
     this.time = time;

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './build/compileHints';
 import { precompress } from './build/precompress';
 import { contentSecurityPolicy, parseSettings, SettingsError } from './src/settings';
 
@@ -49,6 +50,7 @@ export default defineConfig(() => {
           maximumFileSizeToCacheInBytes: 1024 * 1024,
         },
       }),
+      compileHints(),
       precompress(() => outDir),
     ],
   };

@@ -25,6 +25,12 @@ test('the app comes compressed, its hashed files cached for a year, the page rev
     const fileHeaders = await reply.allHeaders();
     expect(fileHeaders['content-encoding'], reply.url()).toMatch(/^(br|gzip)$/);
     expect(fileHeaders['cache-control'], reply.url()).toBe('public, max-age=31536000, immutable');
+    // Each script asks to be compiled whole while it streams in.
+    if (reply.url().endsWith('.js')) {
+      expect((await reply.text()).split('\n', 1)[0], reply.url()).toBe(
+        '//# allFunctionsCalledOnLoad',
+      );
+    }
   }
   const manifest = await page.request.get('manifest.webmanifest');
   expect(manifest.headers()['cache-control']).toBe('no-cache');

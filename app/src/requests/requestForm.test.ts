@@ -1,6 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { chosenDays } from './daySelector';
-import { CAMERA_FAILED_MESSAGE, CAMERA_PICTURE, LIBRARY_PICTURE } from './requestForm';
+import {
+  CAMERA_FAILED_MESSAGE,
+  CAMERA_PICTURE,
+  LIBRARY_PICTURE,
+  NEXT_FORM_DELAY_MS,
+} from './requestForm';
 import { HeldHttp, settle } from '../testing/fakes';
 import { CUSTOMER, screenHarness } from '../testing/screenHarness';
 import { createRequestScreens } from '.';
@@ -90,16 +95,34 @@ describe('request form', () => {
     ]);
   });
 
-  it('keeps nothing of an earlier form', () => {
-    app.screens.getdtl_reclam(2);
-    app.$('#name').value = 'Autre';
-    app.$('#timeeresp2').value = '10:00';
-    app.$<HTMLButtonElement>('.day-chip[data-value="1"]').click();
-    app.screens.getdtl_reclam(1);
-    expect(app.$('#name').value).toBe(CUSTOMER.client.name);
-    expect(app.$('#timeeresp2').value).toBe('');
-    expect(chosenDays(app.$<HTMLSelectElement>('.selectjour'))).toEqual(['7']);
-    expect(app.panel('details_containt').querySelectorAll('.selectjour')).toHaveLength(1);
+  it.each([
+    ['built at the tap', false],
+    ['built beforehand, while the app idled', true],
+  ])('keeps nothing of an earlier form, the next one %s', (_, beforehand) => {
+    vi.useFakeTimers();
+    try {
+      const app = setupRequests();
+      const idle = () => beforehand && vi.advanceTimersByTime(NEXT_FORM_DELAY_MS);
+      idle();
+      app.state.titlepage = 'Installation';
+      app.screens.getdtl_reclam(2);
+      app.$('#name').value = 'Autre';
+      app.$('#timeeresp2').value = '10:00';
+      app.$<HTMLButtonElement>('.day-chip[data-value="1"]').click();
+      idle();
+      app.state.titlepage = 'Maintenance';
+      app.screens.getdtl_reclam(1);
+      const panel = app.panel('details_containt');
+      expect(app.$('.titlepage').textContent).toBe('Maintenance');
+      expect(app.$('#name').value).toBe(CUSTOMER.client.name);
+      expect(app.$('#timeeresp2').value).toBe('');
+      expect(chosenDays(app.$<HTMLSelectElement>('.selectjour'))).toEqual(['7']);
+      expect(
+        ['.selectjour', '.day-chips', '.request-form'].map((s) => panel.querySelectorAll(s).length),
+      ).toEqual([1, 1, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the chips and the day selector in step both ways', () => {

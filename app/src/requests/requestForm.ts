@@ -15,6 +15,8 @@ import './requests.css';
 export const CAMERA_FAILED_MESSAGE = 'cc Failed because: ';
 export const MAP_ROW_HEIGHT_PX = 500;
 export const FORM_TOP_PX = 130;
+/** After the screens are made and after each opening: the next form is built this much later. */
+export const NEXT_FORM_DELAY_MS = 4000;
 
 export const CAMERA_PICTURE: PictureOptions = { source: 'camera', quality: 75, allowEdit: true };
 export const LIBRARY_PICTURE: PictureOptions = { source: 'library', quality: 50, allowEdit: false };
@@ -32,6 +34,7 @@ interface PhotoSlot {
 
 interface RequestForm extends RequestFormFields {
   content: HTMLElement[];
+  title: HTMLElement;
   refproduit: HTMLInputElement;
   id_produit: HTMLInputElement;
   mapRow: HTMLElement;
@@ -98,7 +101,7 @@ function photoSlot(className: string, icon: string, label: string): PhotoSlot {
   };
 }
 
-function buildForm(state: AppState): RequestForm {
+function buildForm(): RequestForm {
   const days = splice_selectjour();
   const start = textField('timeeresp1', '', '', 'time');
   const end = textField('timeeresp2', '', '', 'time');
@@ -112,10 +115,10 @@ function buildForm(state: AppState): RequestForm {
     { className: 'form-row mapligne_detail' },
     el('div', { id: MAP_FRAME_ID, className: 'map-frame' }, mapContainer),
   );
-  const name = textField('name', 'Nom', clientText(state, 'name'));
-  const phone = textField('phone', 'Téléphone', clientText(state, 'numTel'), 'tel', 'tel');
-  const lieuext = textField('lieuext', 'Adresse', clientText(state, 'adresse'));
-  const email = textField('email', 'E-mail', clientText(state, 'email'), 'text', 'email');
+  const name = textField('name', 'Nom', '');
+  const phone = textField('phone', 'Téléphone', '', 'tel', 'tel');
+  const lieuext = textField('lieuext', 'Adresse', '');
+  const email = textField('email', 'E-mail', '', 'text', 'email');
   const refproduit = textField('refproduit', 'Rèf Produit', '');
   refproduit.readOnly = true;
   const id_produit = el('input', {
@@ -136,8 +139,9 @@ function buildForm(state: AppState): RequestForm {
     attrs: { type: 'button' },
   });
 
+  const title = el('div', { className: 'titlepage' });
   const content = [
-    el('div', { className: 'titlepage', text: state.titlepage ?? '' }),
+    title,
     el(
       'div',
       { className: 'form-row days-row' },
@@ -175,6 +179,7 @@ function buildForm(state: AppState): RequestForm {
   ];
   return {
     content,
+    title,
     days,
     start,
     end,
@@ -196,9 +201,19 @@ function buildForm(state: AppState): RequestForm {
   };
 }
 
+/** The title and the profile's contact values, as an opening shows them. */
+function fillForm(form: RequestForm, state: AppState): void {
+  form.title.textContent = state.titlepage ?? '';
+  form.name.value = clientText(state, 'name');
+  form.phone.value = clientText(state, 'numTel');
+  form.lieuext.value = clientText(state, 'adresse');
+  form.email.value = clientText(state, 'email');
+}
+
 /** A whole form's content as an opening shows it, its day selector turned into its control. */
 export function requestFormContent(state: AppState): HTMLElement {
-  const form = buildForm(state);
+  const form = buildForm();
+  fillForm(form, state);
   const content = el('div', { className: 'request-form' }, ...form.content);
   enhanceDaySelector(form.days);
   return content;
@@ -215,9 +230,16 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
   });
   const getproduits = createProductPicker({ state, overlay: ctx.overlay, clock: platform.clock });
   const submit = createSubmission(ctx);
-  // Counts the forms built, so that a picture delivered to a replaced form is dropped.
+  // Counts the forms opened, so that a picture delivered to a replaced form is dropped.
   let formsBuilt = 0;
   let mapSession: MapSession | undefined;
+  // The next opening's form, built beforehand while the app idles: the tap then only fills and
+  // shows it. Never shown before its opening, it is as new as one built at the tap.
+  let nextForm: RequestForm | undefined;
+  const buildNextForm = () => {
+    nextForm ??= buildForm();
+  };
+  platform.clock.setTimeout(buildNextForm, NEXT_FORM_DELAY_MS);
 
   function bindPhotoSlot(slot: PhotoSlot, options: PictureOptions, form: number) {
     slot.icon.addEventListener('click', () => {
@@ -246,7 +268,9 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
     const windowHeight = ctx.windowHeight();
     const panel = panels.element('details_containt');
     state.image_id = 0;
-    const form = buildForm(state);
+    const form = nextForm ?? buildForm();
+    nextForm = undefined;
+    fillForm(form, state);
     replaceContent(panel, el('div', { className: 'request-form' }, ...form.content));
     form.refproduit.addEventListener('click', () => getproduits(form.refproduit, form.id_produit));
     mapSession?.release();
@@ -274,5 +298,6 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
     bindPhotoSlot(form.camera, CAMERA_PICTURE, formId);
     bindPhotoSlot(form.library, LIBRARY_PICTURE, formId);
     form.add.addEventListener('click', () => submit(form, type));
+    platform.clock.setTimeout(buildNextForm, NEXT_FORM_DELAY_MS);
   };
 }

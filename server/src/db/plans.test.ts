@@ -33,6 +33,7 @@ describe.skipIf(testDialect === 'postgres')('plans of the back office lists', ()
   const scanned = (details: string[]) =>
     details.flatMap((detail) => /^SCAN (\w+)/.exec(detail)?.[1] ?? []);
 
+  // `r` and `d` stop at the page's end; `a` is that page, read once more with its notes.
   it.each([
     ['the requests', q.demandesPage, page, ['d']],
     ['the answers', q.answersPage, page, ['r', 'a']],
@@ -42,12 +43,13 @@ describe.skipIf(testDialect === 'postgres')('plans of the back office lists', ()
     expect(details).not.toContain('USE TEMP B-TREE FOR ORDER BY');
   });
 
+  // `a` is the page itself: the fifty answers picked, read once more with their notes.
   it.each([
-    ['the requests found', q.searchPage, [...search, ...page], []],
-    ['the requests found, counted', q.searchCount, search, []],
-    ['the answers found', q.answerSearchPage, [...search, ...page], ['a']],
-    ['the answers found, counted', q.answerSearchCount, search, []],
-  ])('finds %s by index only', (_case, sql, params, scans) => {
+    ['requests', q.searchPage, [...search, ...page], []],
+    ['requests (their count)', q.searchCount, search, []],
+    ['answers', q.answerSearchPage, [...search, ...page], ['a']],
+    ['answers (their count)', q.answerSearchCount, search, []],
+  ])('finds the %s of a search by index only', (_case, sql, params, scans) => {
     expect(scanned(plan(sql, params))).toEqual(scans);
   });
 });

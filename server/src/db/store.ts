@@ -471,6 +471,7 @@ export class Store {
     );
   }
 
+  /** The rows of one page and the number of rows in all, of a search when there is one. */
   private async page<T>(
     [pageQuery, countQuery]: [Sql, Sql],
     search: RequestSearch | undefined,

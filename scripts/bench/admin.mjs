@@ -1,6 +1,7 @@
 // The back office and a customer's own lists at scale: a database of 100,000 requests (10,000 of
 // them one customer's, who also has 10,000 appliances under warranty), photos and proposals on
-// many, then the time of each page or script, sequentially, median and slowest of 15.
+// many, 100,000 questionnaire answers of three notes each (one per request), then the time of
+// each page or script, sequentially, median and slowest of 15.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +40,13 @@ function fill(db) {
   );
   const photo = db.prepare('INSERT INTO photos (demande_id, file_name, size) VALUES (?, ?, 1000)');
   const proposal = db.prepare('INSERT INTO rendezvous (demande_id, date_rdv) VALUES (?, ?)');
+  const answer = db.prepare(
+    `INSERT INTO reponses (client_id, demande_id, remarque) VALUES (?, ?, 'Très bien')`,
+  );
+  const note = db.prepare(
+    'INSERT INTO reponse_notes (reponse_id, questionnaire_id, note) VALUES (?, ?, ?)',
+  );
+  const questions = db.prepare('SELECT id FROM questionnaires ORDER BY position').pluck().all();
   const garantie = db.prepare(
     `INSERT INTO garanties (client_id, numero, produit, garantie) VALUES (?, ?, 'Chaudière', ?)`,
   );
@@ -60,6 +68,8 @@ function fill(db) {
       const id = Number(demande.run(owner).lastInsertRowid);
       if (i % 3 === 0) photo.run(id, `${String(id).padStart(32, '0')}.jpg`);
       if (i % 4 === 0) proposal.run(id, '2027-03-01 09:00');
+      const answerId = answer.run(owner, id).lastInsertRowid;
+      for (const question of questions) note.run(answerId, question, (i + question) % 6);
     }
     for (let i = 0; i < bigCustomerRows; i++)
       garantie.run(big, `N${i}`, `2030-01-${String((i % 28) + 1).padStart(2, '0')}`);
@@ -95,6 +105,11 @@ try {
   await timed('/admin: search by name, 50 requests', admin('?q=Nom17'), aim);
   await timed('/admin: search by identity number, 10,000', admin('?q=99999999'), aim);
   await timed('/admin: search by request number', admin('?q=77777'), aim);
+  await timed('/admin/answers at 100,000 answers: first page', admin('/answers'), aim);
+  await timed('/admin/answers: page 1,000 (49,951–50,000)', admin('/answers?page=1000'), aim);
+  await timed('/admin/answers: search by name, 50 answers', admin('/answers?q=Nom17'), aim);
+  await timed('/admin/answers: search by CIN, 10,000 answers', admin('/answers?q=99999999'), aim);
+  await timed('/admin/answers: search by request number', admin('/answers?q=77777'), aim);
 
   const big = await signIn(url, '99999999');
   const small = await signIn(url, demoCin);

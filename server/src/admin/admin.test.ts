@@ -7,6 +7,7 @@ import {
   type TestServer,
   upload,
 } from '../testing/server.js';
+import { escapeHtml } from './html.js';
 import { parseVisitDate } from './routes.js';
 
 let server: TestServer;
@@ -166,13 +167,22 @@ describe('back office behind an HTTPS proxy', () => {
   });
 });
 
-describe('back office list at scale', () => {
+describe('back office lists at scale', () => {
   let big: TestServer;
   const ids: Record<string, number[]> = {};
   const customers = [
     { key: 'amira', cin: '40000001', name: 'Trabelsi', prename: 'Amira', tel: '22 111 333' },
     { key: 'sami', cin: '40000002', name: 'Ben_Ali%', prename: 'Sami', tel: '55 444 666' },
   ];
+  /** The answer to each request; each answer's request, customer, notes (1 to 3) and remark. */
+  const answerOf = new Map<number, number>();
+  const answers = new Map<
+    number,
+    { demande: number; client: number; notes: string; remarque: string }
+  >();
+  // The answers page's cells: number, date, customer, request, notes and remark (as HTML text).
+  const answerRow =
+    /<tr>\s*<td>(\d+)<\/td>\s*<td>[^<]*<\/td>\s*<td>([^<]*)<\/td>\s*<td>(\d+)<\/td>\s*<td class="text">([^<]*)<\/td>\s*<td class="text">([^<]*)<\/td>/g;
   beforeAll(async () => {
     big = await startTestServer();
     for (const c of customers) {
@@ -195,57 +205,135 @@ describe('back office list at scale', () => {
         await big.admin('/close', { request_id: String(reply.body) });
       }
     }
+    await answerAll();
   });
   afterAll(() => big.stop());
 
-  const listed = async (query: string) => {
-    const text = await (await big.admin(query)).text();
-    return {
-      text,
-      ids: [...text.matchAll(/<tr class="(?:open|closed)">\s*<td>(\d+)<br/g)].map((m) =>
-        Number(m[1]),
-      ),
-    };
+  // Every request answered, in bulk, in an order other than the requests' own (even ones
+  // first), so that the answers' order is not the requests' order.
+  async function answerAll() {
+    const demandes = await big.rows<{ id: number; client_id: number }>('demandes');
+    const questions = await big.rows<{ id: number; name: string }>('questionnaires');
+    const order = [...demandes.filter((_, i) => i % 2 === 0), ...demandes.filter((_, i) => i % 2)];
+    await big.db.transaction(async (tx) => {
+      for (const [k, demande] of order.entries()) {
+        const { id } = await tx.run(
+          'INSERT INTO reponses (client_id, demande_id, remarque) VALUES (?, ?, ?) RETURNING id',
+          [demande.client_id, demande.id, `Remarque ${k}`],
+        );
+        const rated = questions.slice(0, (k % 3) + 1);
+        for (const [i, question] of rated.entries()) {
+          await tx.run(
+            'INSERT INTO reponse_notes (reponse_id, questionnaire_id, note) VALUES (?, ?, ?)',
+            [id!, question.id, (k + i) % 6],
+          );
+        }
+        answerOf.set(demande.id, id!);
+        const notes = rated.map((question, i) => `${question.name} : ${(k + i) % 6}`).join('\n');
+        answers.set(id!, {
+          demande: demande.id,
+          client: demande.client_id,
+          notes: escapeHtml(notes),
+          remarque: `Remarque ${k}`,
+        });
+      }
+    });
+  }
+
+  const lists = {
+    requests: { path: '', rows: /<tr class="(?:open|closed)">\s*<td>(\d+)<br/g, unit: 'demandes' },
+    answers: { path: '/answers', rows: /<tr>\s*<td>(\d+)<\/td>/g, unit: 'réponses' },
   };
+  type ListName = keyof typeof lists;
+  const listNames = ['requests', 'answers'] as const;
+  /** Each case once for each list, the list's name first. */
+  const onEveryList = <T extends readonly unknown[]>(cases: readonly T[]) =>
+    listNames.flatMap((list) => cases.map((c): [ListName, ...T] => [list, ...c]));
+  const listed = async (list: ListName, query: string) => {
+    const text = await (await big.admin(lists[list].path + query)).text();
+    return { text, ids: [...text.matchAll(lists[list].rows)].map((m) => Number(m[1])) };
+  };
+  /** The rows a list shows for these requests, newest first. */
+  const shownFor = (list: ListName, requests: number[]) =>
+    requests.map((id) => (list === 'requests' ? id : answerOf.get(id)!)).sort((a, b) => b - a);
   const all = async () => (await big.rows<{ id: number }>('demandes')).map((row) => row.id);
 
-  it('shows the newest requests first, fifty a page', async () => {
-    const newestFirst = (await all()).sort((a, b) => b - a);
-    const first = await listed('');
-    const second = await listed('?page=2');
+  it.each(listNames)('shows the newest %s first, fifty a page', async (list) => {
+    const newestFirst = shownFor(list, await all());
+    const first = await listed(list, '');
+    const second = await listed(list, '?page=2');
     expect(first.ids).toEqual(newestFirst.slice(0, 50));
     expect(second.ids).toEqual(newestFirst.slice(50, 100));
-    expect(first.text).toContain(`Page 1 sur 2 (${newestFirst.length} demandes)`);
-    expect(first.text).toContain('href="/admin?page=2"');
-    expect((await listed('?page=3')).ids).toEqual([]);
+    expect(first.text).toContain(`Page 1 sur 2 (${newestFirst.length} ${lists[list].unit})`);
+    expect(first.text).toContain(`href="/admin${lists[list].path}?page=2"`);
+    expect(second.text).toContain(`href="/admin${lists[list].path}"`);
+    expect((await listed(list, '?page=3')).ids).toEqual([]);
   });
 
-  it.each([
-    ['the identity number', () => '40000001', 'amira'],
-    ['the phone number', () => '55 444 666', 'sami'],
-    ['the start of the name, in any case', () => 'trab', 'amira'],
-    ['the first name', () => 'SAMI', 'sami'],
-    ['a name holding % and _', () => 'Ben_Ali%', 'sami'],
-  ])('finds a customer’s requests by %s', async (_case, query, key) => {
-    const found = await listed(`?q=${encodeURIComponent(query())}`);
-    const expected = [...ids[key]!].sort((a, b) => b - a);
+  const searches = [
+    ['the identity number', '40000001', 'amira'],
+    ['the phone number', '55 444 666', 'sami'],
+    ['the start of the name, in any case', 'trab', 'amira'],
+    ['the first name', 'SAMI', 'sami'],
+    ['a name holding % and _', 'Ben_Ali%', 'sami'],
+  ] as const;
+  it.each(onEveryList(searches))('finds a customer’s %s by %s', async (list, _case, query, key) => {
+    const found = await listed(list, `?q=${encodeURIComponent(query)}`);
+    const expected = shownFor(list, ids[key]!);
     expect(found.ids).toEqual(expected.slice(0, 50));
-    expect(found.text).toContain(`(${expected.length} demandes)`);
+    expect(found.text).toContain(`(${expected.length} ${lists[list].unit})`);
   });
 
-  it('finds a request by its number and pages the search', async () => {
-    const one = ids.sami![3]!;
-    expect((await listed(`?q=${one}`)).ids).toEqual([one]);
-    const byFirstName = await listed('?q=amira&page=1');
-    expect(byFirstName.ids).toHaveLength(40);
-  });
-
-  it.each(['%', 'Ben%Ali', '_', 'inconnu', '9999999999'])(
-    'finds nothing for "%s"',
-    async (query) => {
-      const found = await listed(`?q=${encodeURIComponent(query)}`);
-      expect(found.ids).toEqual([]);
-      expect(found.text).toContain('Aucune demande trouvée.');
+  it.each(listNames)(
+    'finds the %s of a request by its number and pages the search',
+    async (list) => {
+      const one = ids.sami![3]!;
+      expect((await listed(list, `?q=${one}`)).ids).toEqual(shownFor(list, [one]));
+      const byFirstName = await listed(list, '?q=amira&page=1');
+      expect(byFirstName.ids).toHaveLength(40);
+      const past = await listed(list, '?q=amira&page=2');
+      expect(past.ids).toEqual([]);
+      expect(past.text).toContain(`href="/admin${lists[list].path}?q=amira"`);
     },
   );
+
+  it.each(
+    onEveryList(['%', 'Ben%Ali', '_', 'inconnu', '9999999999'].map((query) => [query] as const)),
+  )('finds no %s for "%s"', async (list, query) => {
+    const found = await listed(list, `?q=${encodeURIComponent(query)}`);
+    expect(found.ids).toEqual([]);
+    expect(found.text).toContain(
+      list === 'requests' ? 'Aucune demande trouvée.' : 'Aucune réponse trouvée.',
+    );
+  });
+
+  it('shows each answer with its own request, customer, notes and remark', async () => {
+    const names = new Map(
+      (await big.rows<{ id: number; prename: string; name: string }>('clients')).map((c) => [
+        c.id,
+        `${c.prename} ${c.name}`,
+      ]),
+    );
+    const pages = [await listed('answers', ''), await listed('answers', '?page=2')];
+    const shown = pages.flatMap(({ text }) =>
+      [...text.matchAll(answerRow)].map(([, id, name, demande, notes, remarque]) => ({
+        id: Number(id),
+        name,
+        demande: Number(demande),
+        notes,
+        remarque,
+      })),
+    );
+    expect(shown).toHaveLength(answers.size);
+    for (const row of shown) {
+      const answer = answers.get(row.id)!;
+      expect(row).toEqual({
+        id: row.id,
+        name: names.get(answer.client),
+        demande: answer.demande,
+        notes: answer.notes,
+        remarque: answer.remarque,
+      });
+    }
+  });
 });

@@ -78,7 +78,7 @@ input, button { font: inherit; }
 input[type='datetime-local'] { width: 11.5rem; }
 p.empty { color: #666; }
 form.search { display: flex; gap: 0.4rem; align-items: center; margin-bottom: 0.6rem; }
-form.search input { width: 24rem; max-width: 100%; }
+form.search input { width: 28rem; max-width: 100%; }
 nav.pager { display: flex; gap: 1.2rem; margin: 0.6rem 0; }
 span.phone { font-size: 0.85em; white-space: nowrap; }
 span.phone.reachable { color: #2e6b12; }

@@ -1,5 +1,6 @@
 import type { AnswerRow, DemandeRow, RendezvousRow } from '../db/store.js';
 import { html, type Html, page } from './html.js';
+import { type Listing, listBody } from './listing.js';
 
 const dayNames = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'];
 const requestTypes: Record<number, string> = { 1: 'Installation', 2: 'Maintenance' };
@@ -74,67 +75,12 @@ function reachability(reachable: boolean): Html {
     : html`<span class="phone unreachable">Non joignable</span>`;
 }
 
-export interface Listing {
-  page: number;
-  search: string;
-  total: number;
-  pageSize: number;
-}
-
-function listAddress(search: string, page: number): string {
-  const query = new URLSearchParams();
-  if (search !== '') query.set('q', search);
-  if (page > 1) query.set('page', String(page));
-  const text = query.toString();
-  return text === '' ? '/admin' : `/admin?${text}`;
-}
-
-function searchForm(search: string): Html {
-  return html`<form method="get" action="/admin" class="search">
-    <input
-      type="search"
-      name="q"
-      value="${search}"
-      placeholder="N° de demande, CIN, téléphone ou nom du client"
-      aria-label="Rechercher"
-    />
-    <button type="submit">Rechercher</button>
-    ${search === '' ? '' : html`<a href="/admin">Tout afficher</a>`}
-  </form>`;
-}
-
-function pager({ page, search, total, pageSize }: Listing): Html {
-  const pages = Math.max(1, Math.ceil(total / pageSize));
-  const newer =
-    page > 1 ? html`<a rel="prev" href="${listAddress(search, page - 1)}">← Plus récentes</a>` : '';
-  const older =
-    page < pages
-      ? html`<a rel="next" href="${listAddress(search, page + 1)}">Plus anciennes →</a>`
-      : '';
-  return html`<nav class="pager">
-    ${newer} <span>Page ${page} sur ${pages} (${total} demandes)</span> ${older}
-  </nav>`;
-}
-
 function notice(closing: ClosingNotice | undefined): Html | string {
   return closing ? html`<p class="notice" role="status">${closingText(closing)}</p>` : '';
 }
 
-export function requestsPage(
-  shown: readonly ShownRequest[],
-  listing: Listing,
-  closing?: ClosingNotice,
-): string {
-  if (shown.length === 0) {
-    const empty = listing.search === '' ? 'Aucune demande.' : 'Aucune demande trouvée.';
-    return page(
-      'Demandes',
-      html`${notice(closing)} ${searchForm(listing.search)}
-        <p class="empty">${empty}</p>
-        ${listing.total > 0 ? pager(listing) : ''}`,
-    );
-  }
-  const body = html`<table>
+function requestsTable(shown: readonly ShownRequest[]): Html {
+  return html`<table>
     <thead>
       <tr>
         <th>N°</th>
@@ -180,18 +126,20 @@ export function requestsPage(
       })}
     </tbody>
   </table>`;
-  return page(
-    'Demandes',
-    html`${notice(closing)} ${searchForm(listing.search)} ${pager(listing)} ${body}
-    ${pager(listing)}`,
-  );
 }
 
-export function answersPage(rows: readonly AnswerRow[]): string {
-  if (rows.length === 0) {
-    return page('Réponses au questionnaire', html`<p class="empty">Aucune réponse.</p>`);
-  }
-  const body = html`<table>
+export function requestsPage(
+  shown: readonly ShownRequest[],
+  listing: Listing,
+  closing?: ClosingNotice,
+): string {
+  const table = shown.length === 0 ? undefined : requestsTable(shown);
+  const empty = { none: 'Aucune demande.', notFound: 'Aucune demande trouvée.' };
+  return page('Demandes', html`${notice(closing)} ${listBody(listing, table, empty)}`);
+}
+
+function answersTable(rows: readonly AnswerRow[]): Html {
+  return html`<table>
     <thead>
       <tr>
         <th>N°</th>
@@ -216,7 +164,12 @@ export function answersPage(rows: readonly AnswerRow[]): string {
       )}
     </tbody>
   </table>`;
-  return page('Réponses au questionnaire', body);
+}
+
+export function answersPage(rows: readonly AnswerRow[], listing: Listing): string {
+  const table = rows.length === 0 ? undefined : answersTable(rows);
+  const empty = { none: 'Aucune réponse.', notFound: 'Aucune réponse trouvée.' };
+  return page('Réponses au questionnaire', listBody(listing, table, empty));
 }
 
 export function messagePage(title: string, message: string): string {

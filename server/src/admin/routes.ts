@@ -9,6 +9,7 @@ import { notifyProposal } from '../push/proposal.js';
 import { type FormBody, idField, textField } from '../scripts/form.js';
 import { adminGuard } from './auth.js';
 import { stylesheet } from './html.js';
+import { pageWindow, readListing } from './listing.js';
 import { answersPage, type ClosingNotice, messagePage, requestsPage } from './pages.js';
 
 export interface AdminContext {
@@ -30,17 +31,6 @@ const securityHeaders = {
   'Referrer-Policy': 'same-origin',
   'Cache-Control': 'no-store',
 };
-
-/** Requests shown on one page of the back office. */
-export const pageSize = 50;
-
-/** The page number (from 1) and the search text of the list's address. */
-export function readListing(query: Record<string, unknown>): { page: number; search: string } {
-  const pageText = typeof query.page === 'string' ? query.page : '';
-  const page = /^\d{1,6}$/.test(pageText) ? Math.max(1, Number(pageText)) : 1;
-  const search = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
-  return { page, search };
-}
 
 /** The closing notice that /close hands to the list through its address, when well-formed. */
 export function readClosing(query: Record<string, unknown>): ClosingNotice | undefined {
@@ -84,6 +74,9 @@ function sendPage(reply: FastifyReply, status: number, body: string) {
   return reply.code(status).type('text/html; charset=utf-8').send(body);
 }
 
+const requestsList = { address: '/admin', rowsName: 'demandes' };
+const answersList = { address: '/admin/answers', rowsName: 'réponses' };
+
 const backToList = (reply: FastifyReply) => reply.code(303).header('Location', '/admin').send();
 
 /**
@@ -99,12 +92,8 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
 
   app.get('/', async (request, reply) => {
     const listing = readListing(request.query as Record<string, unknown>);
-    const search = listing.search === '' ? undefined : { text: listing.search };
-    const { rows, total } = await store.demandePage(
-      search,
-      pageSize,
-      (listing.page - 1) * pageSize,
-    );
+    const { search, limit, offset } = pageWindow(listing);
+    const { rows, total } = await store.demandePage(search, limit, offset);
     // Asked once per customer of the page only, by the customer's index.
     const customers = [...new Set(rows.map((row) => row.client_id))];
     const reachable = new Map(
@@ -121,11 +110,20 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
       })),
     );
     const closing = readClosing(request.query as Record<string, unknown>);
-    return sendPage(reply, 200, requestsPage(shown, { ...listing, total, pageSize }, closing));
+    const shownListing = { ...listing, ...requestsList, total, pageSize: limit };
+    return sendPage(reply, 200, requestsPage(shown, shownListing, closing));
   });
-  app.get('/answers', async (_request, reply) =>
-    sendPage(reply, 200, answersPage(await store.answers())),
-  );
+  app.get('/answers', async (request, reply) => {
+    const listing = readListing(request.query as Record<string, unknown>);
+    const { search, limit, offset } = pageWindow(listing);
+    // The notes come with the page's answers, read for those answers only.
+    const { rows, total } = await store.answerPage(search, limit, offset);
+    return sendPage(
+      reply,
+      200,
+      answersPage(rows, { ...listing, ...answersList, total, pageSize: limit }),
+    );
+  });
   app.get('/admin.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(stylesheet),
   );

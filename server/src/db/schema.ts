@@ -188,6 +188,10 @@ CREATE TABLE rate_limits (
 );
 CREATE INDEX rate_limits_window ON rate_limits(window_ms);
 `,
+  `
+-- The back office's search of the questionnaire answers by customer.
+CREATE INDEX reponses_client ON reponses(client_id);
+`,
 ];
 
 const schemaVersion = migrations.length;

@@ -1,4 +1,4 @@
-import { perDialect } from './engine/sql.js';
+import { type Fragments, perDialect } from './engine/sql.js';
 import { type Database, largestId, type Param, type Queryable, type Sql } from './engine/types.js';
 
 export interface Profile {
@@ -86,8 +86,9 @@ export interface RequestSearch {
   text: string;
 }
 
-export interface DemandePage {
-  rows: DemandeRow[];
+/** One page of a list, and the number of rows in all its pages. */
+export interface Page<T> {
+  rows: T[];
   total: number;
 }
 
@@ -97,14 +98,14 @@ const demandeColumns = `d.id, d.client_id, c.prename || ' ' || c.name AS client_
 
 // Each term is answered by an index: the request's key, the customer's identity number or
 // phone, or the start of his name or first name (case-insensitive: SQLite's NOCASE indexes,
-// PostgreSQL's lower() ones). Parameters: request id, text, text, prefix, prefix.
-const searchCondition = perDialect(
-  (f) => `d.id = ? OR d.client_id IN (
+// PostgreSQL's lower() ones); `request` and `customer` are the searched rows' columns holding
+// them. Parameters: request id, text, text, prefix, prefix.
+const searchCondition = (f: Fragments, request: string, customer: string) =>
+  `${request} = ? OR ${customer} IN (
     SELECT id FROM clients WHERE cin = ?
     UNION SELECT id FROM clients WHERE tel = ?
     UNION SELECT id FROM clients WHERE ${f.caseless('name')} LIKE ${f.caseless('?')} ESCAPE '\\'
-    UNION SELECT id FROM clients WHERE ${f.caseless('prename')} LIKE ${f.caseless('?')} ESCAPE '\\')`,
-);
+    UNION SELECT id FROM clients WHERE ${f.caseless('prename')} LIKE ${f.caseless('?')} ESCAPE '\\')`;
 
 function searchParameters({ text }: RequestSearch): Param[] {
   const requestId = /^\d{1,10}$/.test(text) && Number(text) <= largestId ? Number(text) : -1;
@@ -112,14 +113,22 @@ function searchParameters({ text }: RequestSearch): Param[] {
   return [requestId, text, text, prefix, prefix];
 }
 
-/** A query whose two dialects differ only in the search condition. */
-const withSearch = (build: (condition: string) => string): Sql => ({
-  sqlite: build(searchCondition.sqlite),
-  postgres: build(searchCondition.postgres),
-});
+// The answers that `shown` (a query of reponses rows) picks, with their customer's name and
+// their notes in the questionnaire's order: the notes are read for the picked answers only, by
+// the notes' key.
+const answersOf = (f: Fragments, shown: string) =>
+  `SELECT a.id, c.prename || ' ' || c.name AS client_name, a.demande_id, a.remarque, a.created_at,
+       (SELECT ${f.joined("q.name || ' : ' || n.note", f.newline, 'q.position, q.id')}
+          FROM reponse_notes n
+          JOIN questionnaires q ON q.id = n.questionnaire_id
+          WHERE n.reponse_id = a.id) AS notes
+     FROM (${shown}) a JOIN clients c ON c.id = a.client_id
+     ORDER BY a.id DESC`;
 
-/** Every query of the server. */
-const q = {
+const answerColumns = 'r.id, r.client_id, r.demande_id, r.remarque, r.created_at';
+
+/** Every query of the server (exported for the tests of their plans). */
+export const q = {
   clientByCin: 'SELECT id, name, prename, tel, adresse, email FROM clients WHERE cin = ?',
   clientExists: 'SELECT 1 AS found FROM clients WHERE id = ?',
   // Locks the customer's row until the transaction ends, so that his checks and writes are serial.
@@ -152,11 +161,14 @@ const q = {
   demandesPage: `SELECT ${demandeColumns} FROM demandes d JOIN clients c ON c.id = d.client_id
      ORDER BY d.id DESC LIMIT ? OFFSET ?`,
   demandeCount: 'SELECT count(*) AS n FROM demandes',
-  searchPage: withSearch(
-    (condition) => `SELECT ${demandeColumns} FROM demandes d JOIN clients c ON c.id = d.client_id
-     WHERE ${condition} ORDER BY d.id DESC LIMIT ? OFFSET ?`,
+  searchPage: perDialect(
+    (f) => `SELECT ${demandeColumns} FROM demandes d JOIN clients c ON c.id = d.client_id
+     WHERE ${searchCondition(f, 'd.id', 'd.client_id')} ORDER BY d.id DESC LIMIT ? OFFSET ?`,
   ),
-  searchCount: withSearch((condition) => `SELECT count(*) AS n FROM demandes d WHERE ${condition}`),
+  searchCount: perDialect(
+    (f) =>
+      `SELECT count(*) AS n FROM demandes d WHERE ${searchCondition(f, 'd.id', 'd.client_id')}`,
+  ),
   closeDemande: perDialect(
     (f) => `UPDATE demandes SET status = 'closed', closed_at = ${f.now}
      WHERE id = ? AND status = 'open' RETURNING client_id`,
@@ -193,14 +205,21 @@ const q = {
   insertReponse:
     'INSERT INTO reponses (client_id, demande_id, remarque) VALUES (?, ?, ?) RETURNING id',
   insertNote: 'INSERT INTO reponse_notes (reponse_id, questionnaire_id, note) VALUES (?, ?, ?)',
-  answers: perDialect(
-    (f) => `SELECT r.id, c.prename || ' ' || c.name AS client_name, r.demande_id, r.remarque,
-       r.created_at,
-       (SELECT ${f.joined("q.name || ' : ' || n.note", f.newline)} FROM reponse_notes n
-          JOIN questionnaires q ON q.id = n.questionnaire_id
-          WHERE n.reponse_id = r.id) AS notes
-     FROM reponses r JOIN clients c ON c.id = r.client_id
-     ORDER BY r.id DESC`,
+  answersPage: perDialect((f) =>
+    answersOf(f, `SELECT ${answerColumns} FROM reponses r ORDER BY r.id DESC LIMIT ? OFFSET ?`),
+  ),
+  answerCount: 'SELECT count(*) AS n FROM reponses',
+  answerSearchPage: perDialect((f) =>
+    answersOf(
+      f,
+      `SELECT ${answerColumns} FROM reponses r
+       WHERE ${searchCondition(f, 'r.demande_id', 'r.client_id')}
+       ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+    ),
+  ),
+  answerSearchCount: perDialect(
+    (f) =>
+      `SELECT count(*) AS n FROM reponses r WHERE ${searchCondition(f, 'r.demande_id', 'r.client_id')}`,
   ),
 } satisfies Record<string, Sql>;
 
@@ -425,23 +444,44 @@ export class Store {
   }
 
   /** One page of the requests, newest first, with the number of requests in all the pages. */
-  async demandePage(
+  demandePage(
     search: RequestSearch | undefined,
     limit: number,
     offset: number,
-  ): Promise<DemandePage> {
-    const { db } = this;
-    if (!search) {
-      const [rows, total] = await Promise.all([
-        db.all<DemandeRow>(q.demandesPage, [limit, offset]),
-        count(db, q.demandeCount),
-      ]);
-      return { rows, total };
-    }
-    const where = searchParameters(search);
+  ): Promise<Page<DemandeRow>> {
+    return this.page<DemandeRow>(
+      search ? [q.searchPage, q.searchCount] : [q.demandesPage, q.demandeCount],
+      search,
+      limit,
+      offset,
+    );
+  }
+
+  /** One page of the questionnaire answers with their notes, newest first, and their number. */
+  answerPage(
+    search: RequestSearch | undefined,
+    limit: number,
+    offset: number,
+  ): Promise<Page<AnswerRow>> {
+    return this.page<AnswerRow>(
+      search ? [q.answerSearchPage, q.answerSearchCount] : [q.answersPage, q.answerCount],
+      search,
+      limit,
+      offset,
+    );
+  }
+
+  /** The rows of one page and the number of rows in all, of a search when there is one. */
+  private async page<T>(
+    [pageQuery, countQuery]: [Sql, Sql],
+    search: RequestSearch | undefined,
+    limit: number,
+    offset: number,
+  ): Promise<Page<T>> {
+    const where = search ? searchParameters(search) : [];
     const [rows, total] = await Promise.all([
-      db.all<DemandeRow>(q.searchPage, [...where, limit, offset]),
-      count(db, q.searchCount, where),
+      this.db.all<T>(pageQuery, [...where, limit, offset]),
+      count(this.db, countQuery, where),
     ]);
     return { rows, total };
   }
@@ -455,9 +495,5 @@ export class Store {
   /** The request's latest visit proposal, whatever its state. */
   latestProposal(demandeId: number): Promise<RendezvousRow | undefined> {
     return this.db.one<RendezvousRow>(q.latestRendezvous, [demandeId]);
-  }
-
-  answers(): Promise<AnswerRow[]> {
-    return this.db.all<AnswerRow>(q.answers);
   }
 }

@@ -88,6 +88,12 @@ describe(`database layer on ${testDialect}`, () => {
         `SELECT ${f.joined(`name || ':' || stock`, f.newline)} AS value FROM (SELECT name, stock FROM items ORDER BY id) t`,
       /^a:1\nb:1$/,
     ],
+    [
+      'joined values in an order',
+      (f: typeof fragments.sqlite) =>
+        `SELECT ${f.joined(`name || ':' || stock`, f.newline, 'name DESC')} AS value FROM items`,
+      /^b:1\na:1$/,
+    ],
   ])('writes %s per dialect', async (_, build, shape) => {
     await insert('a');
     await insert('b');

@@ -48,19 +48,25 @@ export interface Fragments {
   now: string;
   /** A newline character. */
   newline: string;
-  /** The values of an expression over a group joined by a separator, or NULL for none. */
-  joined(expression: string, separator: string): string;
+  /**
+   * The values of an expression over a group joined by a separator, in the order of `order` (an
+   * ORDER BY list) when given, or NULL for none.
+   */
+  joined(expression: string, separator: string, order?: string): string;
   /** Appended to a SELECT that must lock its rows until the transaction ends. */
   forUpdate: string;
   /** An expression compared without regard to case, matching the indexes of the schema. */
   caseless(expression: string): string;
 }
 
+const orderBy = (order: string | undefined) => (order === undefined ? '' : ` ORDER BY ${order}`);
+
 export const fragments: Readonly<Record<Dialect, Fragments>> = {
   sqlite: {
     now: "datetime('now')",
     newline: 'char(10)',
-    joined: (expression, separator) => `group_concat(${expression}, ${separator})`,
+    joined: (expression, separator, order) =>
+      `group_concat(${expression}, ${separator}${orderBy(order)})`,
     // BEGIN IMMEDIATE already holds the whole database for the transaction.
     forUpdate: '',
     // LIKE ignores ASCII case already, and the NOCASE indexes serve it.
@@ -69,7 +75,8 @@ export const fragments: Readonly<Record<Dialect, Fragments>> = {
   postgres: {
     now: "to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')",
     newline: 'chr(10)',
-    joined: (expression, separator) => `string_agg(${expression}, ${separator})`,
+    joined: (expression, separator, order) =>
+      `string_agg(${expression}, ${separator}${orderBy(order)})`,
     // Writers of the row wait; rows that only point at it (inserts with a foreign key) do not.
     forUpdate: 'FOR NO KEY UPDATE',
     caseless: (expression) => `lower(${expression})`,

@@ -1,0 +1,85 @@
+// The paged, searchable lists of the back office: reading a list's address, its search form
+// and its pager.
+import { html, type Html } from './html.js';
+
+/** Rows shown on one page of a back office list. */
+export const pageSize = 50;
+
+/** The page number (from 1) and the search text of a list's address. */
+export function readListing(query: Record<string, unknown>): { page: number; search: string } {
+  const pageText = typeof query.page === 'string' ? query.page : '';
+  const page = /^\d{1,6}$/.test(pageText) ? Math.max(1, Number(pageText)) : 1;
+  const search = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
+  return { page, search };
+}
+
+/** What the store is asked for the page of a list's address: its search, limit and offset. */
+export function pageWindow(listing: { page: number; search: string }): {
+  search: { text: string } | undefined;
+  limit: number;
+  offset: number;
+} {
+  const search = listing.search === '' ? undefined : { text: listing.search };
+  return { search, limit: pageSize, offset: (listing.page - 1) * pageSize };
+}
+
+/** One shown page of a list: where the list lives, what it counts, and the page's place. */
+export interface Listing {
+  /** The list's own address, such as "/admin". */
+  address: string;
+  /** What the rows are, plural, as the pager counts them ("demandes"). */
+  rowsName: string;
+  page: number;
+  search: string;
+  total: number;
+  pageSize: number;
+}
+
+function listAddress(address: string, search: string, page: number): string {
+  const query = new URLSearchParams();
+  if (search !== '') query.set('q', search);
+  if (page > 1) query.set('page', String(page));
+  const text = query.toString();
+  return text === '' ? address : `${address}?${text}`;
+}
+
+export function searchForm({ address, search }: Listing): Html {
+  return html`<form method="get" action="${address}" class="search">
+    <input
+      type="search"
+      name="q"
+      value="${search}"
+      placeholder="N° de demande, CIN, téléphone ou nom du client"
+      aria-label="Rechercher"
+    />
+    <button type="submit">Rechercher</button>
+    ${search === '' ? '' : html`<a href="${address}">Tout afficher</a>`}
+  </form>`;
+}
+
+export function pager({ address, rowsName, page, search, total, pageSize }: Listing): Html {
+  const pages = Math.max(1, Math.ceil(total / pageSize));
+  const at = (target: number) => listAddress(address, search, target);
+  const newer = page > 1 ? html`<a rel="prev" href="${at(page - 1)}">← Plus récentes</a>` : '';
+  const older = page < pages ? html`<a rel="next" href="${at(page + 1)}">Plus anciennes →</a>` : '';
+  return html`<nav class="pager">
+    ${newer} <span>Page ${page} sur ${pages} (${total} ${rowsName})</span> ${older}
+  </nav>`;
+}
+
+/**
+ * A list page's body: the search form, then the table between two pagers, or when the page
+ * holds no row the empty text (`none`, or `notFound` under a search) and a way back.
+ */
+export function listBody(
+  listing: Listing,
+  table: Html | undefined,
+  empty: { none: string; notFound: string },
+): Html {
+  if (table === undefined) {
+    return html`${searchForm(listing)}
+      <p class="empty">${listing.search === '' ? empty.none : empty.notFound}</p>
+      ${listing.total > 0 ? pager(listing) : ''}`;
+  }
+  return html`${searchForm(listing)} ${pager(listing)} ${table} ${pager(listing)}`;
+}

@@ -231,7 +231,7 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
   const getproduits = createProductPicker({ state, overlay: ctx.overlay, clock: platform.clock });
   const submit = createSubmission(ctx);
   // Counts the forms opened, so that a picture delivered to a replaced form is dropped.
-  let formsBuilt = 0;
+  let formsOpened = 0;
   let mapSession: MapSession | undefined;
   // The next opening's form, built beforehand while the app idles: the tap then only fills and
   // shows it. Never shown before its opening, it is as new as one built at the tap.
@@ -252,7 +252,7 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
         .then((outcome) => {
           if (!outcome.ok)
             return void platform.dialogs.alert(CAMERA_FAILED_MESSAGE + outcome.message);
-          if (form !== formsBuilt) return;
+          if (form !== formsOpened) return;
           replaceContent(
             slot.thumb,
             el('img', { attrs: { src: outcome.previewUrl, alt: '', width: 50, height: 50 } }),
@@ -263,7 +263,7 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
   }
 
   return (type) => {
-    const formId = ++formsBuilt;
+    const formId = ++formsOpened;
     // Read before the form enters the page: afterwards it would force a layout of the whole form.
     const windowHeight = ctx.windowHeight();
     const panel = panels.element('details_containt');

@@ -43,7 +43,7 @@ export function createLeafletMapView(
       });
   }
 
-  // The first stage waits for an idle moment after start-up; the later ones follow in their own.
+  // The first stage waits for an idle moment after start-up; the second follows in its own.
   function preload() {
     if (loading) return;
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });

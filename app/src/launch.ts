@@ -21,6 +21,7 @@ import { createSession } from './shell/session';
 import { createStage, type Stage } from './shell/stage';
 import { defaultTimeline } from './shell/stageData';
 import { creationComplete } from './shell/startup';
+import { afterNextFrame } from './ui/afterNextFrame';
 
 /** The intro rests at the timeline's first stop; the map code is fetched only after that. */
 const introRestMs =
@@ -83,6 +84,7 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
         getmyPos: positionFix.getmyPos,
         openRegistration: () => openRegistration(),
         logoTap: () => logoTap(),
+        nextFrame: (action) => afterNextFrame(platform.clock, action),
       },
       preloadMapAfterIntro,
     );

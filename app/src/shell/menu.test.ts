@@ -3,7 +3,7 @@ import { createAppState, type PanelName } from './appState';
 import { createMenu } from './menu';
 import type { Panels, PanelPlace } from './panels';
 import type { ScreenBuilders } from './screens';
-import { fillMenu } from './startupContent';
+import { buildMenu } from './startupContent';
 
 /** Panels that record every move, so the order of a tap's steps can be read back. */
 function recordingPanels(log: string[]): Panels {
@@ -25,7 +25,7 @@ function recordingPanels(log: string[]): Panels {
 function setup(overrides: Partial<ScreenBuilders> = {}) {
   const log: string[] = [];
   const state = createAppState('https://s.test/');
-  const entries = fillMenu(document.createElement('div'));
+  const { entries } = buildMenu();
   const screens: ScreenBuilders = {
     getdtl_reclam: (type) => log.push(`getdtl_reclam ${type} title=${state.titlepage}`),
     getdemande: () => log.push(`getdemande last=${state.lastcontaint}`),

@@ -1,6 +1,7 @@
 // Builds the stage into its host element, binds the element actions and starts the timeline.
 
 import type { Clock } from '../platform/ports';
+import { afterNextFrame } from '../ui/afterNextFrame';
 import { asButton } from '../ui/asButton';
 import {
   stageDefinition,
@@ -139,8 +140,6 @@ export function createStage(host: HTMLElement, options: StageOptions): Stage {
   timeline.play(0);
   // What the action fills stays hidden until 1238 ms: it runs once the stage's first frame is
   // drawn, so that a slow phone starts in two short frames instead of one long one.
-  options.clock.requestFrame(() => {
-    options.clock.setTimeout(() => options.creationComplete(stage), 0);
-  });
+  afterNextFrame(options.clock, () => options.creationComplete(stage));
   return stage;
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStore } from '../testing/fakes';
+import { MemoryStore, settle } from '../testing/fakes';
 import { createAppState } from './appState';
 import { creationComplete, REMEMBERED_NUMBER_KEY, type StartupDeps } from './startup';
 
@@ -22,6 +22,10 @@ function setup(remembered?: string) {
     menu: document.createElement('div'),
     logo: document.createElement('div'),
   };
+  const frames: Array<() => void> = [];
+  const drawFrame = () => {
+    for (const action of frames.splice(0)) action();
+  };
   const state = createAppState('');
   state.lastcontaint = 'details_containt';
   state.image_id = 'file:///old.jpg';
@@ -34,21 +38,36 @@ function setup(remembered?: string) {
       calls.push(`getmyPos lastcontaint=${state.lastcontaint} image_id=${state.image_id}`),
     openRegistration: () => calls.push('openRegistration'),
     logoTap: () => calls.push('logoTap'),
+    nextFrame: (action) => void frames.push(action),
   };
-  return { deps, calls, elements, state };
+  return { deps, calls, elements, state, drawFrame };
+}
+
+/** Runs `creationComplete` to its end, the next frame drawn. */
+async function started(setupResult: ReturnType<typeof setup>) {
+  const result = creationComplete(setupResult.deps, () => undefined);
+  setupResult.drawFrame();
+  await result.done;
+  return result;
 }
 
 describe('creation-complete and init', () => {
   beforeEach(() => document.body.replaceChildren());
 
   it('runs the start-up steps in order, then starts the loader', async () => {
-    const { deps, calls, elements, state } = setup('12345678');
+    const { deps, calls, elements, state, drawFrame } = setup('12345678');
     const loginValue = () => (elements.input.querySelector('#login_') as HTMLInputElement).value;
     const result = creationComplete(deps, () =>
       calls.push(
         `load login_=${loginValue()} menu=${elements.menu.querySelectorAll('.index_bt').length}`,
       ),
     );
+    await settle();
+    // The sign-in row is filled at once; the menu waits for the next frame, and so does the loader.
+    expect(elements.input.querySelector('#login_')).not.toBeNull();
+    expect(elements.menu.children).toHaveLength(0);
+    expect(calls).toHaveLength(2);
+    drawFrame();
     await result.done;
     await Promise.resolve();
     expect(calls).toEqual([
@@ -69,17 +88,17 @@ describe('creation-complete and init', () => {
     ['empty remembered text', '', ''],
     ['number kept as typed', ' 0123 45 ', ' 0123 45 '],
   ])('%s: login_ holds %j', async (_, remembered, expected) => {
-    const { deps } = setup(remembered);
-    const { controls, done } = creationComplete(deps, () => undefined);
-    await done;
+    const { controls } = await started(setup(remembered));
     expect(controls.login.value).toBe(expected);
     expect(controls.login.placeholder).toBe('C.I.N');
   });
 
   it('builds the six menu entries with their classes, cat and exact titles', async () => {
-    const { deps, elements } = setup();
-    await creationComplete(deps, () => undefined).done;
-    const entries = [...elements.menu.querySelectorAll<HTMLElement>('.our_menu > .index_bt')];
+    const startup = setup();
+    const { menuEntries } = await started(startup);
+    const entries = [
+      ...startup.elements.menu.querySelectorAll<HTMLElement>('.our_menu > .index_bt'),
+    ];
     expect(
       entries.map((e) => [e.className, e.dataset.cat, e.querySelector('.tit_cat')?.textContent]),
     ).toEqual([
@@ -90,11 +109,13 @@ describe('creation-complete and init', () => {
       ['index_bt bt4', '4', ' News  '],
       ['index_bt bt2', '2', 'Contacter'],
     ]);
+    expect([...menuEntries.values()]).toEqual(entries);
   });
 
   it('binds the Inscription and logo taps', async () => {
-    const { deps, calls, elements } = setup();
-    await creationComplete(deps, () => undefined).done;
+    const startup = setup();
+    const { calls, elements } = startup;
+    await started(startup);
     elements.span.querySelector<HTMLButtonElement>('.inscription')!.click();
     elements.logo.click();
     expect(calls.slice(-2)).toEqual(['openRegistration', 'logoTap']);

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/ports';
 import { asButton } from '../ui/asButton';
 import type { AppState } from './appState';
-import { fillMenu, fillSignInControls, type SignInControls } from './startupContent';
+import { buildMenu, fillMenu, fillSignInControls, type SignInControls } from './startupContent';
 
 export const REMEMBERED_NUMBER_KEY = 'username_clt';
 
@@ -21,12 +21,17 @@ export interface StartupDeps {
   getmyPos(): void;
   openRegistration(): void;
   logoTap(): void;
+  /** Runs `action` in a task of its own once the next frame is drawn. */
+  nextFrame(action: () => void): void;
 }
 
 export interface StartupResult {
   controls: SignInControls;
   menuEntries: Map<string, HTMLElement>;
-  /** Settles when `init` has run to its end (the remembered number read, the taps bound). */
+  /**
+   * Settles when `init` has run to its end: the remembered number read, the taps bound, the menu
+   * in its panel.
+   */
   done: Promise<void>;
 }
 
@@ -39,7 +44,9 @@ async function rememberedNumber(store: KeyValueStore): Promise<string> {
 }
 
 /**
- * Gives the app state its defaults and fills the sign-in controls and the menu at once; the rest
+ * Gives the app state its defaults and fills the sign-in controls at once; the menu, out of sight
+ * until the sign-in, goes into its panel after the next frame (its pictures and texts are styled
+ * and laid out in a frame of their own, not in the one that draws the sign-in rows); the rest
  * waits for the key-value store.
  */
 export function init(deps: StartupDeps): StartupResult {
@@ -50,14 +57,21 @@ export function init(deps: StartupDeps): StartupResult {
   state.link_ap = deps.serverUrl;
   state.mylistreclam = [];
   const controls = fillSignInControls(elements);
-  const menuEntries = fillMenu(elements.menu);
-  const done = rememberedNumber(deps.store).then((remembered) => {
+  const menu = buildMenu();
+  const menuFilled = new Promise<void>((resolve) => {
+    deps.nextFrame(() => {
+      fillMenu(elements.menu, menu);
+      resolve();
+    });
+  });
+  const bound = rememberedNumber(deps.store).then((remembered) => {
     if (remembered !== '') controls.login.value = remembered;
     controls.inscription.addEventListener('click', () => deps.openRegistration());
     asButton(elements.logo, 'Retour au menu');
     elements.logo.addEventListener('click', () => deps.logoTap());
   });
-  return { controls, menuEntries, done };
+  const done = Promise.all([bound, menuFilled]).then(() => undefined);
+  return { controls, menuEntries: menu.entries, done };
 }
 
 /** Runs once when the stage exists: `init` to its end, then the background loading. */

@@ -39,8 +39,15 @@ export function fillSignInControls(rows: {
   return { login, connexion, inscription };
 }
 
-/** Fills the menu panel with its column of six entries. */
-export function fillMenu(panel: HTMLElement): Map<string, HTMLElement> {
+export interface MenuColumn {
+  /** The column of six entries, not yet in any panel. */
+  column: HTMLElement;
+  /** Each entry by its class (`bt3`, `bt1`, …). */
+  entries: Map<string, HTMLElement>;
+}
+
+/** Builds the menu's column of six entries. */
+export function buildMenu(): MenuColumn {
   const entries = new Map<string, HTMLElement>();
   const column = el('div', { className: 'our_menu' });
   for (const entry of MENU_ENTRIES) {
@@ -55,6 +62,10 @@ export function fillMenu(panel: HTMLElement): Map<string, HTMLElement> {
     entries.set(entry.className, box);
     column.append(box);
   }
-  replaceContent(panel, column);
-  return entries;
+  return { column, entries };
+}
+
+/** Puts the menu's column in its panel. */
+export function fillMenu(panel: HTMLElement, menu: MenuColumn): void {
+  replaceContent(panel, menu.column);
 }

@@ -74,6 +74,9 @@ describe('leaflet map view', () => {
         'OpenStreetMap',
       ),
     );
+    // The library's credit in text alone: no SVG element enters the page with the map.
+    expect(container.querySelector('.leaflet-control-attribution a')?.textContent).toBe('Leaflet');
+    expect(container.querySelector('svg')).toBeNull();
     expect(container.querySelector('.leaflet-control-zoom')).not.toBeNull();
     expect(container.querySelector('.leaflet-control-scale')).toBeNull();
     expect(container.querySelector<HTMLElement>('.leaflet-tile-pane')?.style.filter).toBe(

@@ -5,6 +5,12 @@ import { type LeafletParts, type LeafletStages, leafletStages, loadLeaflet } fro
 const OSM_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
+/**
+ * The map library's own credit, in text: its default one carries an inline SVG picture, and the
+ * page's first SVG element restyles the whole page on a slow phone.
+ */
+const LEAFLET_CREDIT = '<a href="https://leafletjs.com">Leaflet</a>';
+
 /** The pin picture is 32 × 40 with its point at the middle of the bottom edge. */
 const PIN_SIZE: [number, number] = [32, 40];
 const PIN_ANCHOR: [number, number] = [16, 40];
@@ -74,18 +80,15 @@ export function createLeafletMapView(
     let removed = false;
     let observer: ResizeObserver | undefined;
     // The whole map in one frame is one long frame on a slow phone: the first frame draws the
-    // map and its marker, the next one its controls, the one after its tiles. A first callback
-    // would still run before the bare map is drawn, so the steps start with the callback after.
-    const later: (() => void)[] = [
-      () => {
-        if (options.zoomControl) L.zoomControl().addTo(map);
-        if (options.scaleControl) L.scaleControl().addTo(map);
-        L.attributionControl().addTo(map);
-      },
-      () => {
-        L.tileLayer(tileUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION }).addTo(map);
-      },
-    ];
+    // map and its marker, the next ones its controls, one a frame, the last its tiles. A first
+    // callback would still run before the bare map is drawn, so the steps start with the one after.
+    const later: (() => void)[] = [];
+    if (options.zoomControl) later.push(() => L.zoomControl().addTo(map));
+    if (options.scaleControl) later.push(() => L.scaleControl().addTo(map));
+    later.push(
+      () => L.attributionControl({ prefix: LEAFLET_CREDIT }).addTo(map),
+      () => L.tileLayer(tileUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION }).addTo(map),
+    );
     const runStep = () => {
       if (removed) return;
       later.shift()?.();

@@ -46,8 +46,8 @@ test.describe('location-picker map and photo', () => {
     const marker = map.locator('.leaflet-marker-icon');
     await expect(marker).toBeVisible();
     await expect(marker).toHaveAttribute('src', /default_pin.*\.png$/);
-    // The controls, then the tiles and their credit, come in the frames after the map.
-    await app.advance(60);
+    // The controls, then the tiles and their credit, come one a frame after the map.
+    await app.advance(120);
     await expect(map.locator('.leaflet-control-attribution')).toContainText('OpenStreetMap');
     await expect(map.locator('.leaflet-control-zoom')).toBeVisible();
     await expect(map.locator('.leaflet-tile-pane')).toHaveCSS(

@@ -23,8 +23,8 @@ import {
   type SignInLimitSettings,
 } from './limits/signInLimits.js';
 import { defaultStreamLimits, type StreamLimits } from './push/streamLimits.js';
-import { registerScripts } from './scripts/index.js';
-import { multipartLimits, sweepPartialUploads } from './scripts/requests.js';
+import { registerScripts } from './endpoints/index.js';
+import { multipartLimits, sweepPartialUploads } from './endpoints/requests.js';
 import { listenProblem, openDatabaseOrStop, probeUploadsDir } from './startupProblem.js';
 import { registerApp } from './static.js';
 

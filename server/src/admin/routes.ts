@@ -6,7 +6,7 @@ import { closeJob } from '../push/closing.js';
 import type { PushStore } from '../db/pushStore.js';
 import type { PushDispatcher } from '../push/dispatcher.js';
 import { notifyProposal } from '../push/proposal.js';
-import { type FormBody, idField, textField } from '../scripts/form.js';
+import { type FormBody, idField, textField } from '../endpoints/form.js';
 import { adminGuard } from './auth.js';
 import { stylesheet } from './html.js';
 import { pageWindow, readListing } from './listing.js';

@@ -2,9 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SignInLimits } from '../limits/signInLimits.js';
 import { attemptedIdentity, inscription, loginM } from './account.js';
 import type { ScriptContext, ScriptHandler } from './context.js';
-import { garantiecl, listedemande, saveRndv } from './followup.js';
-import { questionaire, register, reponsequest } from './notifications.js';
+import { listedemande, saveRndv } from './proposals.js';
+import { questionaire, reponsequest } from './questionnaire.js';
+import { register } from './registration.js';
 import { ajoutinterventions, gallerie } from './requests.js';
+import { garantiecl } from './warranties.js';
 
 /** How a script's body travels: a form, a form that may be empty, or a multipart upload. */
 type BodyKind = 'form' | 'form-or-empty' | 'multipart';

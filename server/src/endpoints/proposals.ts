@@ -19,9 +19,3 @@ export const saveRndv: ScriptHandler = async (request, { store }, customer = 0) 
   if (owner !== undefined && owner !== customer) return forbidden;
   return ok(await store.answerProposal(customer, demandeId, confirm === '1'));
 };
-
-/** "garantiecl.php": the warranty terms and the customer's appliances under warranty. */
-export const garantiecl: ScriptHandler = async (request, { store }, customer = 0) => {
-  if (!namesCustomer(textField(request.body as FormBody, 'idclient'), customer)) return forbidden;
-  return ok({ terme: await store.terme(), chaudiere: await store.warranties(customer) });
-};

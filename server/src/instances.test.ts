@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readPushSettings } from './push/pushSettings.js';
+import { readPushSettings } from './push/senders/pushSettings.js';
 import { testDialect } from './testing/databases.js';
 import { openEvents } from './testing/events.js';
 import { startPushService, type PushServiceStandIn } from './testing/pushService.js';

@@ -11,18 +11,18 @@ import { adminRoutes } from './admin/routes.js';
 import { registerCors } from './cors.js';
 import { Geocoder } from './geocode/geocoder.js';
 import { registerGeocoder } from './geocode/routes.js';
-import { createBus } from './push/bus.js';
-import { PushHub } from './push/hub.js';
-import { relayStreams } from './push/streamRelay.js';
+import { createBus } from './push/stream/bus.js';
+import { PushHub } from './push/stream/hub.js';
+import { relayStreams } from './push/stream/relay.js';
 import { createPushDelivery } from './push/delivery.js';
-import { type PushSettings, readPushSettings } from './push/pushSettings.js';
+import { type PushSettings, readPushSettings } from './push/senders/pushSettings.js';
 import { registerPushStream, registerVapidKey } from './push/routes.js';
 import {
   defaultSignInLimits,
   registerSignInLimits,
   type SignInLimitSettings,
 } from './limits/signInLimits.js';
-import { defaultStreamLimits, type StreamLimits } from './push/streamLimits.js';
+import { defaultStreamLimits, type StreamLimits } from './push/stream/limits.js';
 import { registerScripts } from './endpoints/index.js';
 import { multipartLimits, sweepPartialUploads } from './endpoints/requests.js';
 import { listenProblem, openDatabaseOrStop, probeUploadsDir } from './startupProblem.js';

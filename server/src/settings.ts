@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type PushSettings, readPushSettings } from './push/pushSettings.js';
+import { type PushSettings, readPushSettings } from './push/senders/pushSettings.js';
 import { StartupProblem } from './startupProblem.js';
 
 /** Everything the server needs to run; main.ts reads it from the environment. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPushSettings } from '../push/pushSettings.js';
+import { readPushSettings } from '../push/senders/pushSettings.js';
 import { openEvents, type EventReader } from '../testing/events.js';
 import { startPushService, type PushServiceStandIn } from '../testing/pushService.js';
 import { newCustomer, requestFields, startTestServer, type TestServer } from '../testing/server.js';

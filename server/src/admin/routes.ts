@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Store } from '../db/store.js';
 import { closeJob } from '../push/closing.js';
 import type { PushStore } from '../db/pushStore.js';
-import type { PushDispatcher } from '../push/dispatcher.js';
+import type { PushDispatcher } from '../push/dispatch/dispatcher.js';
 import { notifyProposal } from '../push/proposal.js';
 import { type FormBody, idField, textField } from '../endpoints/form.js';
 import { adminGuard } from './auth.js';

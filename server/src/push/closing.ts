@@ -1,6 +1,6 @@
 import type { Store } from '../db/store.js';
-import type { Dispatch, PushDispatcher } from './dispatcher.js';
-import { newMessageId } from './messageId.js';
+import type { Dispatch, PushDispatcher } from './dispatch/dispatcher.js';
+import { newMessageId } from './message.js';
 
 /**
  * Closes a job and sends the closing message to every registration of its customer.

@@ -1,13 +1,13 @@
 import { openOrStop } from '../startupProblem.js';
 import type { Database } from '../db/engine/types.js';
 import { PushStore } from '../db/pushStore.js';
-import { createApnsSender } from './apnsSender.js';
-import { createDispatcher, type PushDispatcher, type PushLog } from './dispatcher.js';
-import { createFcmSender, serviceAccountCredentials } from './fcmSender.js';
-import type { StreamDelivery } from './streamRelay.js';
-import type { PushSettings } from './pushSettings.js';
-import { loadVapidKeys } from './vapidKeys.js';
-import { createWebPushSender } from './webPushSender.js';
+import { createApnsSender } from './senders/apnsSender.js';
+import { createDispatcher, type PushDispatcher, type PushLog } from './dispatch/dispatcher.js';
+import { createFcmSender, serviceAccountCredentials } from './senders/fcmSender.js';
+import type { StreamDelivery } from './stream/relay.js';
+import type { PushSettings } from './senders/pushSettings.js';
+import { loadVapidKeys } from './senders/vapidKeys.js';
+import { createWebPushSender } from './senders/webPushSender.js';
 
 export interface PushDelivery {
   dispatcher: PushDispatcher;

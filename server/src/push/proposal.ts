@@ -1,7 +1,6 @@
 import type { PushStore } from '../db/pushStore.js';
-import type { Dispatch, PushDispatcher } from './dispatcher.js';
-import type { PushMessage } from './hub.js';
-import { newMessageId } from './messageId.js';
+import type { Dispatch, PushDispatcher } from './dispatch/dispatcher.js';
+import { newMessageId, type PushMessage } from './message.js';
 
 export const PROPOSAL_TYPE = 'rendezvous';
 export const PROPOSAL_TITLE = 'Nouvelle proposition de rendez-vous';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { PushHub } from './hub.js';
-import { StreamCounter, type StreamLimits } from './streamLimits.js';
+import type { PushHub } from './stream/hub.js';
+import { StreamCounter, type StreamLimits } from './stream/limits.js';
 
 /** GET /push/vapid-public-key: the key the app's Web Push subscription is made with. */
 export function registerVapidKey(app: FastifyInstance, publicKey: string): void {

@@ -1,7 +1,7 @@
 import { sendNotification, WebPushError } from 'web-push';
-import type { VapidKeys } from '../db/pushStore.js';
-import type { PushMessage } from './hub.js';
-import type { WebPushSubscription } from './registrationKinds.js';
+import type { VapidKeys } from '../../db/pushStore.js';
+import type { PushMessage } from '../message.js';
+import type { WebPushSubscription } from '../dispatch/registrationKinds.js';
 import { isAllowedEndpoint, type ServiceHost } from './serviceHosts.js';
 import { outcomeOfStatus, retryAfterMs, type SendOutcome } from './sendOutcome.js';
 

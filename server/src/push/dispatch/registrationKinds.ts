@@ -46,3 +46,21 @@ export function classifyRegistration(id: string): Registration {
   if (nativeToken.test(id)) return { kind: 'native', id, token: id };
   return { kind: 'invalid', id };
 }
+
+/** The phone or browser a registration names: one Web Push endpoint or APNs token, whatever its text. */
+function targetOf(registration: Registration): string {
+  if (registration.kind === 'webpush') return `webpush ${registration.subscription.endpoint}`;
+  if (registration.kind === 'apns') return `apns ${registration.token.toLowerCase()}`;
+  return registration.id;
+}
+
+/** The registrations less those that name a phone or browser already listed. */
+export function uniqueTargets(registrations: Registration[]): Registration[] {
+  const seen = new Set<string>();
+  return registrations.filter((registration) => {
+    const key = targetOf(registration);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}

@@ -3,10 +3,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startPushService, type PushServiceStandIn } from '../testing/pushService.js';
+import { startPushService, type PushServiceStandIn } from '../../testing/pushService.js';
 import { createApnsSender } from './apnsSender.js';
 import { readApnsSettings } from './apnsSettings.js';
-import type { PushMessage } from './hub.js';
+import type { PushMessage } from '../message.js';
 
 const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
 const deviceToken = '5f'.repeat(32);

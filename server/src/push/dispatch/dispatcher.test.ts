@@ -1,15 +1,16 @@
 import type { ServerResponse } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PushStore } from '../db/pushStore.js';
-import type { Database } from '../db/engine/types.js';
-import { createSeededDatabase } from '../testing/databases.js';
+import { PushStore } from '../../db/pushStore.js';
+import type { Database } from '../../db/engine/types.js';
+import { createSeededDatabase } from '../../testing/databases.js';
 import { createDispatcher } from './dispatcher.js';
-import type { ApnsSend } from './apnsSender.js';
-import type { FcmSend } from './fcmSender.js';
-import { PushHub, type PushMessage } from './hub.js';
-import type { SendOutcome } from './sendOutcome.js';
-import type { WebPushSender } from './webPushSender.js';
+import type { ApnsSend } from '../senders/apnsSender.js';
+import type { FcmSend } from '../senders/fcmSender.js';
+import type { PushMessage } from '../message.js';
+import { PushHub } from '../stream/hub.js';
+import type { SendOutcome } from '../senders/sendOutcome.js';
+import type { WebPushSender } from '../senders/webPushSender.js';
 
 const customer = 1;
 const message: PushMessage = { id: 'm-1', title: 'T', message: 'M', additionalData: {} };

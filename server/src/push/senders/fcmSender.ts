@@ -1,7 +1,7 @@
-import { StartupProblem } from '../startupProblem.js';
+import { StartupProblem } from '../../startupProblem.js';
 import { readFileSync } from 'node:fs';
 import { JWT } from 'google-auth-library';
-import type { PushMessage } from './hub.js';
+import type { PushMessage } from '../message.js';
 import { outcomeOfStatus, retryAfterMs, type SendOutcome } from './sendOutcome.js';
 
 /** Gives an OAuth access token for the FCM API (cached and renewed by its maker). */

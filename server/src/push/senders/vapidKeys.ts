@@ -1,5 +1,5 @@
 import { generateVAPIDKeys, getVapidHeaders } from 'web-push';
-import type { PushStore, VapidKeys } from '../db/pushStore.js';
+import type { PushStore, VapidKeys } from '../../db/pushStore.js';
 import type { PushSettings } from './pushSettings.js';
 
 /** The VAPID key pair: from the settings when given, else the one kept in the database. */

@@ -2,9 +2,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPushService, type PushServiceStandIn } from '../testing/pushService.js';
+import { startPushService, type PushServiceStandIn } from '../../testing/pushService.js';
 import { createFcmSender, serviceAccountCredentials } from './fcmSender.js';
-import type { PushMessage } from './hub.js';
+import type { PushMessage } from '../message.js';
 
 let fcm: PushServiceStandIn;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { PostgresDatabase, connectionConfig } from '../db/engine/postgres.js';
-import type { Database } from '../db/engine/types.js';
+import { PostgresDatabase, connectionConfig } from '../../db/engine/postgres.js';
+import type { Database } from '../../db/engine/types.js';
 
 export type BusHandler = (message: unknown) => void;
 

@@ -3,8 +3,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startPushService, type PushServiceStandIn } from '../testing/pushService.js';
-import { newCustomer, requestFields, startTestServer, type TestServer } from '../testing/server.js';
+import { startPushService, type PushServiceStandIn } from '../../testing/pushService.js';
+import {
+  newCustomer,
+  requestFields,
+  startTestServer,
+  type TestServer,
+} from '../../testing/server.js';
 import { readPushSettings } from './pushSettings.js';
 
 const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });

@@ -1,7 +1,7 @@
 import { sign } from 'node:crypto';
 import { connect, constants, type ClientHttp2Session } from 'node:http2';
 import type { ApnsSettings } from './apnsSettings.js';
-import type { PushMessage } from './hub.js';
+import type { PushMessage } from '../message.js';
 import type { SendOutcome } from './sendOutcome.js';
 
 export type ApnsSend = (token: string, message: PushMessage) => Promise<SendOutcome>;

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startPushService, type PushServiceStandIn } from '../testing/pushService.js';
-import { requestFields, startTestServer, type TestServer } from '../testing/server.js';
-import { openEvents } from '../testing/events.js';
-import { browserKeys, decryptAes128gcm, verifyVapid } from '../testing/webPushCrypto.js';
+import { startPushService, type PushServiceStandIn } from '../../testing/pushService.js';
+import { requestFields, startTestServer, type TestServer } from '../../testing/server.js';
+import { openEvents } from '../../testing/events.js';
+import { browserKeys, decryptAes128gcm, verifyVapid } from '../../testing/webPushCrypto.js';
 import { readPushSettings } from './pushSettings.js';
 
 let service: PushServiceStandIn;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openEvents } from '../testing/events.js';
+import { openEvents } from '../../testing/events.js';
 import {
   allowedOrigin,
   requestFields,
   startTestServer,
   type TestServer,
-} from '../testing/server.js';
+} from '../../testing/server.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { type Bus, maxPayloadBytes } from './bus.js';
-import type { PushHub, PushMessage } from './hub.js';
+import type { PushMessage } from '../message.js';
+import type { PushHub } from './hub.js';
 
 /** Where the dispatcher hands stream messages: the streams of every instance. */
 export interface StreamDelivery {

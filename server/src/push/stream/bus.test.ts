@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openEngine } from '../db/engine/open.js';
-import type { Database } from '../db/engine/types.js';
-import { type TestDatabase, createTestDatabase, testDialect } from '../testing/databases.js';
+import { openEngine } from '../../db/engine/open.js';
+import type { Database } from '../../db/engine/types.js';
+import { type TestDatabase, createTestDatabase, testDialect } from '../../testing/databases.js';
 import { type Bus, createBus, maxPayloadBytes } from './bus.js';
 
 /** Collects what a subscription receives. */

@@ -1,16 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-
-/**
- * What a push message carries to the app (ids as text). `id` is the same on every channel, so
- * the app handles a message that reaches it twice (stream and notification) once.
- */
-export interface PushMessage {
-  id: string;
-  title: string;
-  message: string;
-  additionalData: Record<string, string>;
-}
+import type { PushMessage } from '../message.js';
 
 const heartbeatMs = 25_000;
 

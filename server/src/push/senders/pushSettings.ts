@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { type ApnsSettings, readApnsSettings } from './apnsSettings.js';
 import { parseServiceHosts, type ServiceHost } from './serviceHosts.js';
-import { StartupProblem } from '../startupProblem.js';
+import { StartupProblem } from '../../startupProblem.js';
 
 /** The push senders' settings, read from the environment. */
 export interface PushSettings {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PushStore } from '../db/pushStore.js';
-import { openServerDatabase } from '../db/schema.js';
+import { PushStore } from '../../db/pushStore.js';
+import { openServerDatabase } from '../../db/schema.js';
 import { readPushSettings } from './pushSettings.js';
 import { loadVapidKeys } from './vapidKeys.js';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { maxPayloadBytes } from './bus.js';
-import type { PushMessage } from './hub.js';
-import { payloads } from './streamRelay.js';
+import type { PushMessage } from '../message.js';
+import { payloads } from './relay.js';
 
 const message = (text: string): PushMessage => ({
   id: 'm-1',

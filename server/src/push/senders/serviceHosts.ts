@@ -1,4 +1,4 @@
-import { StartupProblem } from '../startupProblem.js';
+import { StartupProblem } from '../../startupProblem.js';
 
 /**
  * The push services the server may call. An entry is `host` (port 443) or `host:port`; a host

@@ -1,7 +1,7 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { openOrStop, StartupProblem } from '../startupProblem.js';
+import { openOrStop, StartupProblem } from '../../startupProblem.js';
 
 /** Token-based access to Apple's push service (the key of the company's Apple team). */
 export interface ApnsSettings {

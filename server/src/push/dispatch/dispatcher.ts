@@ -1,0 +1,96 @@
+import type { PushStore } from '../../db/pushStore.js';
+import type { PushMessage } from '../message.js';
+import type { StreamDelivery } from '../stream/relay.js';
+import { channelOf, type Send, type Senders } from './channels.js';
+import { classifyRegistration, type Registration, uniqueTargets } from './registrationKinds.js';
+import { defaultRetryDelaysMs, RetryTimers, sendWithRetries } from './retries.js';
+
+/** Where problems are told; ids and keys of registrations never go into it. */
+export interface PushLog {
+  warn(fields: Record<string, unknown>, text: string): void;
+}
+
+export interface DispatcherOptions extends Senders {
+  store: PushStore;
+  /** The push streams (of every instance, when they share a database). */
+  hub: StreamDelivery;
+  log: PushLog;
+  /** Waits before each retry of a service that is down; its length bounds the attempts. */
+  retryDelaysMs?: readonly number[];
+}
+
+export interface Dispatch {
+  /** Stream registrations of this instance that got the message now. */
+  live: number;
+  /** Web Push, FCM and APNs registrations the message was handed to (sent in the background). */
+  sent: number;
+}
+
+export interface PushDispatcher {
+  /** Sends the message to each of the customer's registrations once; never waits for a push service. */
+  send(clientId: number, message: PushMessage): Promise<Dispatch>;
+  /** Whether the customer has any registration the message could reach from this instance. */
+  reachable(clientId: number): Promise<boolean>;
+  /** Resolves when every send under way has ended (tests, shutdown). */
+  idle(): Promise<void>;
+  /** Drops the waiting retries. */
+  close(): void;
+}
+
+export function createDispatcher(options: DispatcherOptions): PushDispatcher {
+  const { store, hub, log } = options;
+  const delays = options.retryDelaysMs ?? defaultRetryDelaysMs;
+  const timers = new RetryTimers();
+  const pending = new Set<Promise<void>>();
+
+  async function deliver(registration: Registration, send: Send, message: PushMessage) {
+    const end = await sendWithRetries(() => send(message), delays, timers);
+    if (end.result === 'gone') await store.removeRegistration(registration.id);
+    if (end.result === 'undelivered') {
+      log.warn(
+        { channel: registration.kind, reason: end.reason, attempts: end.attempts },
+        'push message not delivered',
+      );
+    }
+  }
+
+  function track(work: Promise<void>) {
+    pending.add(work);
+    void work.finally(() => pending.delete(work));
+  }
+
+  return {
+    async send(clientId, message) {
+      const registrations = await store.registrationsOf(clientId);
+      const targets = uniqueTargets(registrations.map(classifyRegistration));
+      const live = hub.notify(
+        targets.filter((target) => target.kind === 'stream').map((target) => target.id),
+        message,
+      );
+      let sent = 0;
+      for (const target of targets) {
+        const send = channelOf(options, target);
+        if (target.kind === 'webpush' && !send) {
+          log.warn({ channel: 'webpush' }, 'push service host not allowed: message not sent');
+        }
+        if (timers.closed || !send) continue;
+        track(deliver(target, send, message));
+        sent++;
+      }
+      return { live, sent };
+    },
+    async reachable(clientId) {
+      return (await store.registrationsOf(clientId))
+        .map(classifyRegistration)
+        .some((target) =>
+          target.kind === 'stream'
+            ? hub.isOpen(target.id)
+            : channelOf(options, target) !== undefined,
+        );
+    },
+    async idle() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+    close: () => timers.close(),
+  };
+}

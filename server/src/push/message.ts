@@ -1,0 +1,15 @@
+import { randomBytes } from 'node:crypto';
+
+/** A fresh message id: the same on every channel a message goes through. */
+export const newMessageId = (): string => randomBytes(16).toString('base64url');
+
+/**
+ * What a push message carries to the app (ids as text). `id` is the same on every channel, so
+ * the app handles a message that reaches it twice (stream and notification) once.
+ */
+export interface PushMessage {
+  id: string;
+  title: string;
+  message: string;
+  additionalData: Record<string, string>;
+}

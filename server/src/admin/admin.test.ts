@@ -8,7 +8,7 @@ import {
   upload,
 } from '../testing/server.js';
 import { escapeHtml } from './html.js';
-import { parseVisitDate } from './routes.js';
+import { parseProposalDate } from './routes.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -119,7 +119,7 @@ describe('back office pages', () => {
   });
 });
 
-describe('parseVisitDate', () => {
+describe('parseProposalDate', () => {
   const now = new Date(2027, 0, 10, 14, 20, 30).getTime();
   it.each([
     ['2027-01-12T09:30', '2027-01-12 09:30'],
@@ -135,7 +135,7 @@ describe('parseVisitDate', () => {
     ['2027-01-10 14:19', undefined],
     ['2026-12-31 09:00', undefined],
   ])('%s → %s', (text, expected) => {
-    expect(parseVisitDate(text, now)).toBe(expected);
+    expect(parseProposalDate(text, now)).toBe(expected);
   });
 });
 

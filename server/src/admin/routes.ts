@@ -43,14 +43,14 @@ export function readClosing(query: Record<string, unknown>): ClosingNotice | und
 }
 
 const photoName = /^[0-9a-f]{32}\.jpg$/;
-const visitDate = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})$/;
+const proposalDate = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})$/;
 
 /**
  * A visit date from the form ("2027-01-12T09:30" or "2027-01-12 09:30") as "2027-01-12 09:30":
  * a real calendar date and time of the server's time zone, not before the current minute.
  */
-export function parseVisitDate(text: string | undefined, now = Date.now()): string | undefined {
-  const match = text === undefined ? null : visitDate.exec(text.trim());
+export function parseProposalDate(text: string | undefined, now = Date.now()): string | undefined {
+  const match = text === undefined ? null : proposalDate.exec(text.trim());
   if (!match) return undefined;
   const [year, month, day, hour, minute] = match.slice(1).map(Number) as [
     number,
@@ -139,7 +139,7 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
   app.post('/propose', async (request, reply) => {
     const form = (request.body ?? {}) as FormBody;
     const demandeId = idField(form, 'request_id');
-    const date = parseVisitDate(textField(form, 'date_rdv', 32));
+    const date = parseProposalDate(textField(form, 'date_rdv', 32));
     if (demandeId === undefined || date === undefined) {
       return sendPage(reply, 400, messagePage('Proposition refusée', 'Demande ou date invalide.'));
     }

@@ -1,6 +1,6 @@
 import type { Store } from '../db/store.js';
 import type { Dispatch, PushDispatcher } from './dispatch/dispatcher.js';
-import { newMessageId } from './message.js';
+import { requestMessage } from './message.js';
 
 /**
  * Closes a job and sends the closing message to every registration of its customer.
@@ -13,14 +13,11 @@ export async function closeJob(
 ): Promise<Dispatch | undefined> {
   const clientId = await store.closeDemande(demandeId);
   if (clientId === undefined) return undefined;
-  return push.send(clientId, {
-    id: newMessageId(),
-    title: 'Intervention clôturée',
-    message: `Votre demande n° ${demandeId} est clôturée. Donnez-nous votre avis en quelques secondes.`,
-    additionalData: {
-      notif_type: 'cloture',
-      commandeclient_id: String(demandeId),
-      client_id: String(clientId),
-    },
-  });
+  return push.send(
+    clientId,
+    requestMessage('cloture', demandeId, clientId, {
+      title: 'Intervention clôturée',
+      message: `Votre demande n° ${demandeId} est clôturée. Donnez-nous votre avis en quelques secondes.`,
+    }),
+  );
 }

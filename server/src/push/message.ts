@@ -13,3 +13,26 @@ export interface PushMessage {
   message: string;
   additionalData: Record<string, string>;
 }
+
+/**
+ * A message about one of the customer's requests: its type (`notif_type`), the request and the
+ * customer named in the extra data, beside any more fields.
+ */
+export function requestMessage(
+  type: string,
+  demandeId: number,
+  clientId: number,
+  text: { title: string; message: string },
+  more: Record<string, string> = {},
+): PushMessage {
+  return {
+    id: newMessageId(),
+    ...text,
+    additionalData: {
+      notif_type: type,
+      commandeclient_id: String(demandeId),
+      client_id: String(clientId),
+      ...more,
+    },
+  };
+}

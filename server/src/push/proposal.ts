@@ -1,25 +1,28 @@
 import type { PushStore } from '../db/pushStore.js';
 import type { Dispatch, PushDispatcher } from './dispatch/dispatcher.js';
-import { newMessageId, type PushMessage } from './message.js';
+import { type PushMessage, requestMessage } from './message.js';
 
 export const PROPOSAL_TYPE = 'rendezvous';
 export const PROPOSAL_TITLE = 'Nouvelle proposition de rendez-vous';
 
 /** The message of a visit date proposed for a request ("2027-01-12 09:30"). */
-export function proposalMessage(demandeId: number, clientId: number, dateRdv: string): PushMessage {
-  const [day = '', time = ''] = dateRdv.split(' ');
+export function proposalMessage(
+  demandeId: number,
+  clientId: number,
+  proposalDate: string,
+): PushMessage {
+  const [day = '', time = ''] = proposalDate.split(' ');
   const [year, month, date] = day.split('-');
-  return {
-    id: newMessageId(),
-    title: PROPOSAL_TITLE,
-    message: `Le ${date}/${month}/${year} à ${time} pour votre demande n° ${demandeId}. Confirmez-le dans « suivi demande ».`,
-    additionalData: {
-      notif_type: PROPOSAL_TYPE,
-      commandeclient_id: String(demandeId),
-      client_id: String(clientId),
-      date_rdv: dateRdv,
+  return requestMessage(
+    PROPOSAL_TYPE,
+    demandeId,
+    clientId,
+    {
+      title: PROPOSAL_TITLE,
+      message: `Le ${date}/${month}/${year} à ${time} pour votre demande n° ${demandeId}. Confirmez-le dans « suivi demande ».`,
     },
-  };
+    { date_rdv: proposalDate },
+  );
 }
 
 /** Tells the customer of a request that a visit date was proposed. */
@@ -27,9 +30,9 @@ export async function notifyProposal(
   store: PushStore,
   push: PushDispatcher,
   demandeId: number,
-  dateRdv: string,
+  proposalDate: string,
 ): Promise<Dispatch | undefined> {
   const clientId = await store.clientOfDemande(demandeId);
   if (clientId === undefined) return undefined;
-  return push.send(clientId, proposalMessage(demandeId, clientId, dateRdv));
+  return push.send(clientId, proposalMessage(demandeId, clientId, proposalDate));
 }

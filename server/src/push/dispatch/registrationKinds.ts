@@ -1,8 +1,5 @@
-/** A Web Push subscription as the browser gives it (PushSubscription.toJSON()). */
-export interface WebPushSubscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
+import { parseJson } from '../json.js';
+import type { WebPushSubscription } from '../senders/webPushSender.js';
 
 /** What a stored registration id is, told apart by its shape. */
 export type Registration =
@@ -21,12 +18,7 @@ const apnsToken = /^[0-9A-Fa-f]{64}$/;
 const nativeToken = /^[A-Za-z0-9_:.-]{32,4096}$/;
 
 function subscriptionOf(text: string): WebPushSubscription | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const value = parseJson(text);
   if (typeof value !== 'object' || value === null) return undefined;
   const { endpoint, keys } = value as { endpoint?: unknown; keys?: unknown };
   if (typeof endpoint !== 'string' || typeof keys !== 'object' || keys === null) return undefined;

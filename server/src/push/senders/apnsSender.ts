@@ -1,8 +1,9 @@
 import { sign } from 'node:crypto';
 import { connect, constants, type ClientHttp2Session } from 'node:http2';
+import { parseJson } from '../json.js';
 import type { ApnsSettings } from './apnsSettings.js';
 import type { PushMessage } from '../message.js';
-import type { SendOutcome } from './sendOutcome.js';
+import { type SendOutcome, unreachable } from './sendOutcome.js';
 
 export type ApnsSend = (token: string, message: PushMessage) => Promise<SendOutcome>;
 
@@ -54,12 +55,8 @@ export function apnsPayload(message: PushMessage) {
 
 /** Apple's reason for a refusal ("BadDeviceToken", …), when the body names a plain one. */
 function reasonOf(body: string): string | undefined {
-  try {
-    const reason = (JSON.parse(body) as { reason?: unknown } | null)?.reason;
-    return typeof reason === 'string' && /^[A-Za-z]{1,64}$/.test(reason) ? reason : undefined;
-  } catch {
-    return undefined;
-  }
+  const reason = (parseJson(body) as { reason?: unknown } | null | undefined)?.reason;
+  return typeof reason === 'string' && /^[A-Za-z]{1,64}$/.test(reason) ? reason : undefined;
 }
 
 function outcomeOf(status: number, reason: string | undefined): SendOutcome {
@@ -132,7 +129,7 @@ export function createApnsSender(options: ApnsOptions): ApnsSender {
           'content-type': 'application/json',
         });
       } catch (error) {
-        retry(error instanceof Error ? error.message : 'send failed');
+        resolve(unreachable(error));
         return;
       }
       let status = 0;

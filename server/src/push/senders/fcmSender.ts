@@ -2,7 +2,7 @@ import { StartupProblem } from '../../startupProblem.js';
 import { readFileSync } from 'node:fs';
 import { JWT } from 'google-auth-library';
 import type { PushMessage } from '../message.js';
-import { outcomeOfStatus, retryAfterMs, type SendOutcome } from './sendOutcome.js';
+import { outcomeOfStatus, retryAfterMs, type SendOutcome, unreachable } from './sendOutcome.js';
 
 /** Gives an OAuth access token for the FCM API (cached and renewed by its maker). */
 export type AccessTokenSource = () => Promise<string>;
@@ -88,7 +88,7 @@ export function createFcmSender(options: FcmOptions): FcmSend {
         signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
       });
     } catch (error) {
-      return { result: 'retry', reason: error instanceof Error ? error.message : 'send failed' };
+      return unreachable(error);
     }
     const body: unknown = await response.json().catch(() => null);
     const code = fcmErrorCode(body);

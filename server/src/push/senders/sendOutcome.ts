@@ -30,3 +30,8 @@ export function outcomeOfStatus(status: number, retryAfter?: number): SendOutcom
   }
   return { result: 'failed', reason: `status ${status}` };
 }
+
+/** The outcome of a send that did not reach the service (no connection, a reset, the time-out). */
+export function unreachable(error: unknown): SendOutcome {
+  return { result: 'retry', reason: error instanceof Error ? error.message : 'send failed' };
+}

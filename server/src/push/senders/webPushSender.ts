@@ -1,9 +1,14 @@
 import { sendNotification, WebPushError } from 'web-push';
 import type { VapidKeys } from '../../db/pushStore.js';
 import type { PushMessage } from '../message.js';
-import type { WebPushSubscription } from '../dispatch/registrationKinds.js';
 import { isAllowedEndpoint, type ServiceHost } from './serviceHosts.js';
-import { outcomeOfStatus, retryAfterMs, type SendOutcome } from './sendOutcome.js';
+import { outcomeOfStatus, retryAfterMs, type SendOutcome, unreachable } from './sendOutcome.js';
+
+/** A Web Push subscription as the browser gives it (PushSubscription.toJSON()). */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
 
 export interface WebPushOptions {
   keys: VapidKeys;
@@ -57,7 +62,7 @@ export function createWebPushSender(options: WebPushOptions): WebPushSender {
         return outcomeOfStatus(error.statusCode, retryAfterMs(error.headers['retry-after']));
       }
       // No connection, a reset or the time-out: the service may be back later.
-      return { result: 'retry', reason: error instanceof Error ? error.message : 'send failed' };
+      return unreachable(error);
     }
   };
   return { accepts, send };

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { PostgresDatabase, connectionConfig } from '../../db/engine/postgres.js';
 import type { Database } from '../../db/engine/types.js';
+import { parseJson } from '../json.js';
 
 export type BusHandler = (message: unknown) => void;
 
@@ -55,12 +56,9 @@ class Subscribers {
   deliver(channel: string, payload: string): void {
     const set = this.handlers.get(channel);
     if (!set) return;
-    let message: unknown;
-    try {
-      message = JSON.parse(payload);
-    } catch {
-      return; // not one of ours: anyone connected may NOTIFY on the channel
-    }
+    const message = parseJson(payload);
+    // Not one of ours: anyone connected may NOTIFY on the channel.
+    if (message === undefined) return;
     for (const handler of set) handler(message);
   }
 }

@@ -16,7 +16,8 @@ import { PushHub } from './push/stream/hub.js';
 import { relayStreams } from './push/stream/relay.js';
 import { createPushDelivery } from './push/delivery.js';
 import { type PushSettings, readPushSettings } from './push/senders/pushSettings.js';
-import { registerPushStream, registerVapidKey } from './push/routes.js';
+import { registerPushStream } from './push/stream/routes.js';
+import { registerVapidKey } from './push/senders/vapidKeys.js';
 import {
   defaultSignInLimits,
   registerSignInLimits,

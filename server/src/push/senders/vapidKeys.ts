@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { generateVAPIDKeys, getVapidHeaders } from 'web-push';
 import type { PushStore, VapidKeys } from '../../db/pushStore.js';
 import type { PushSettings } from './pushSettings.js';
@@ -17,4 +18,11 @@ export async function loadVapidKeys(settings: PushSettings, store: PushStore): P
     return { publicKey, privateKey };
   }
   return store.vapidKeys(() => generateVAPIDKeys());
+}
+
+/** GET /push/vapid-public-key: the key the app's Web Push subscription is made with. */
+export function registerVapidKey(app: FastifyInstance, publicKey: string): void {
+  app.get('/push/vapid-public-key', async (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').send({ publicKey }),
+  );
 }

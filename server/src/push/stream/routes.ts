@@ -1,13 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { PushHub } from './stream/hub.js';
-import { StreamCounter, type StreamLimits } from './stream/limits.js';
-
-/** GET /push/vapid-public-key: the key the app's Web Push subscription is made with. */
-export function registerVapidKey(app: FastifyInstance, publicKey: string): void {
-  app.get('/push/vapid-public-key', async (_request, reply) =>
-    reply.header('Cache-Control', 'no-cache').send({ publicKey }),
-  );
-}
+import type { PushHub } from './hub.js';
+import { StreamCounter, type StreamLimits } from './limits.js';
 
 /** GET /push/events: the web build's push channel (Server-Sent Events). */
 export function registerPushStream(app: FastifyInstance, hub: PushHub, limits: StreamLimits): void {

@@ -1,13 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LatLng, MapHandle, MapMarker, MapOptions, MapView } from '../platform/ports';
+import { t } from '../messages';
 import { ManualClock } from '../testing/fakes';
 import { createAppState, type AppState } from '../shell/appState';
-import {
-  createLocationPicker,
-  DEFAULT_CENTRE,
-  MAP_MISSING_TEXT,
-  MAP_STYLES,
-} from './locationPicker';
+import { createLocationPicker, DEFAULT_CENTRE, MAP_STYLES } from './locationPicker';
 
 type MarkerEvents = Parameters<MapHandle['addMarker']>[2];
 
@@ -188,7 +184,7 @@ describe('location picker', () => {
       breakView(view);
       expect(() => picker.getmaLocation(container).show()).not.toThrow();
       expect(fixes).toBe(1);
-      expect(container.textContent).toBe(MAP_MISSING_TEXT);
+      expect(container.textContent).toBe(t('map.missing'));
       clock.runTimers();
       expect(toggle()).toHaveLength(0);
       expect([state.lat, state.longi]).toEqual([36.85, 10.2]);

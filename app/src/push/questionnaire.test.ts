@@ -3,7 +3,7 @@ import { SAVE_ANSWERS } from '../shell/endpoints';
 import { json, NETWORK_DOWN, settle } from '../testing/fakes';
 import { screenHarness } from '../testing/screenHarness';
 import { createPush } from '.';
-import { ERROR_MESSAGE, SAVED_MESSAGE } from './questionnaire';
+import { t } from '../messages';
 import { STAR_TITLES } from './stars';
 
 /** The push screens of customer 42, the channel set up as the timeline does after sign-in. */
@@ -63,7 +63,7 @@ describe('questionnaire', () => {
     ).toEqual(['Ponctualité du technicien', 'Qualité du travail']);
     const stars = [...bed.overlayElement.querySelectorAll<HTMLButtonElement>('#stars0 > .star')];
     expect(stars.map((s) => [s.value, s.title])).toEqual(
-      STAR_TITLES.map((title, i) => [String(i + 1), title]),
+      STAR_TITLES.map((title, i) => [String(i + 1), t(title)]),
     );
     expect(marked(0)).toEqual([]);
     expect(bed.$('#stars2')).toBeNull();
@@ -140,12 +140,12 @@ describe('questionnaire', () => {
   });
 
   it.each([
-    ['a number id', json({ id: 12 }), SAVED_MESSAGE, false],
-    ['an id as text', json({ id: '12' }), SAVED_MESSAGE, false],
-    ['id 0', json({ id: 0 }), ERROR_MESSAGE, true],
-    ['a negative id', json({ id: -3 }), ERROR_MESSAGE, true],
-    ['no id', json({}), ERROR_MESSAGE, true],
-    ['a text that is no number', json({ id: 'abc' }), ERROR_MESSAGE, true],
+    ['a number id', json({ id: 12 }), t('questionnaire.saved'), false],
+    ['an id as text', json({ id: '12' }), t('questionnaire.saved'), false],
+    ['id 0', json({ id: 0 }), t('questionnaire.error'), true],
+    ['a negative id', json({ id: -3 }), t('questionnaire.error'), true],
+    ['no id', json({}), t('questionnaire.error'), true],
+    ['a text that is no number', json({ id: 'abc' }), t('questionnaire.error'), true],
   ])('a reply with %s', async (_case, reply, message, staysOpen) => {
     const bed = await openWith(QUESTIONS.slice(0, 1));
     bed.http.replies.set('reponsequest.php', reply);
@@ -160,7 +160,7 @@ describe('questionnaire', () => {
     await bed.tap(star(1, 4));
     bed.$<HTMLTextAreaElement>('#rmrqquest')!.value = 'Bof';
     await bed.tap(bed.button('Valider'));
-    expect(bed.dialogs.shown).toEqual([ERROR_MESSAGE]);
+    expect(bed.dialogs.shown).toEqual([t('questionnaire.error')]);
     expect(marked(1)).toEqual([1, 2, 3, 4]);
     expect(bed.$<HTMLTextAreaElement>('#rmrqquest')!.value).toBe('Bof');
     await bed.tap(bed.button('Valider'));

@@ -138,11 +138,11 @@ describe('location picker', () => {
     expect(map.dragging).toEqual([true]);
     const [button] = toggle();
     const seen = () => [button!.className, button!.textContent];
-    expect(seen()).toEqual(['draggable-toggle-button inactive', 'Activate map']);
+    expect(seen()).toEqual(['draggable-toggle-button inactive', t('map.activate')]);
     button!.click();
-    expect(seen()).toEqual(['draggable-toggle-button active', 'Deactivate map']);
+    expect(seen()).toEqual(['draggable-toggle-button active', t('map.deactivate')]);
     button!.click();
-    expect(seen()).toEqual(['draggable-toggle-button inactive', 'Activate map']);
+    expect(seen()).toEqual(['draggable-toggle-button inactive', t('map.activate')]);
     expect(map.dragging).toEqual([true, true, true]);
   });
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/ports';
 import { json, ScriptedHttp, settle } from '../testing/fakes';
-import { GPS_MESSAGE } from '../location/positionFix';
+import { t } from '../messages';
 import { screenHarness } from '../testing/screenHarness';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
-import { createRegistration, FIELDS_MESSAGE, NUMBER_USED_MESSAGE } from './registration';
+import { createRegistration } from './registration';
 
 const FIELD_IDS = [
   'name_inscr',
@@ -103,7 +103,7 @@ describe('registration', () => {
     open();
     fill({ ...complete, [empty]: '' });
     await submit();
-    expect(dialogs.shown).toEqual([FIELDS_MESSAGE]);
+    expect(dialogs.shown).toEqual([t('registration.fieldsMissing')]);
     expect(http.requests).toEqual([]);
     expect(overlay.isOpen()).toBe(true);
   });
@@ -114,7 +114,7 @@ describe('registration', () => {
     await submit();
     fill(complete);
     await submit();
-    expect(dialogs.shown).toEqual([FIELDS_MESSAGE, GPS_MESSAGE]);
+    expect(dialogs.shown).toEqual([t('registration.fieldsMissing'), t('position.checkGps')]);
     expect(http.requests).toEqual([]);
   });
 
@@ -128,10 +128,10 @@ describe('registration', () => {
   });
 
   it.each<[string, HttpOutcome, string[]]>([
-    ['id 0', json({ id: 0 }), [NUMBER_USED_MESSAGE]],
-    ['a negative id', json({ id: -3 }), [NUMBER_USED_MESSAGE]],
-    ['no id', json({}), [NUMBER_USED_MESSAGE]],
-    ['an id that is no number', json({ id: 'abc' }), [NUMBER_USED_MESSAGE]],
+    ['id 0', json({ id: 0 }), [t('registration.idNumberUsed')]],
+    ['a negative id', json({ id: -3 }), [t('registration.idNumberUsed')]],
+    ['no id', json({}), [t('registration.idNumberUsed')]],
+    ['an id that is no number', json({ id: 'abc' }), [t('registration.idNumberUsed')]],
     ['JSON null', json(null), []],
     ['not JSON', { ok: true, status: 200, body: '<b>error</b>' }, []],
     ['no connection', { ok: false, reason: 'network' }, []],

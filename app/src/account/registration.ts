@@ -1,5 +1,5 @@
+import { t } from '../messages';
 import type { Dialogs, KeyValueStore } from '../platform/ports';
-import { GPS_MESSAGE } from '../location/positionFix';
 import type { AppState } from '../shell/appState';
 import { REGISTER_CUSTOMER } from '../shell/endpoints';
 import { hasIdAboveZero } from '../shell/replyValues';
@@ -7,9 +7,6 @@ import type { Overlay } from '../shell/overlay';
 import type { ServerCall } from '../shell/serverCalls';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
 import { el } from '../ui/el';
-
-export const FIELDS_MESSAGE = 'Veuillez Verifier tout les Champs obligatoires';
-export const NUMBER_USED_MESSAGE = "Numero de Carte d'identité déja Utiliser ";
 
 export interface RegistrationDeps {
   state: AppState;
@@ -42,21 +39,29 @@ function field(id: string, type: string, placeholder: string, inputmode?: string
 
 function buildForm(): RegistrationForm {
   const form = {
-    name: field('name_inscr', 'text', 'Nom'),
-    prename: field('prename_inscr', 'text', 'Prénom'),
-    tel: field('tel_inscr', 'tel', 'N° Tel', 'tel'),
-    cin: field('cin_inscr', 'number', 'C.I.N', 'numeric'),
-    adresse: field('adresse_inscr', 'text', 'Adresse'),
-    cancel: el('button', { className: 'annulerinscri', text: 'Cancel', attrs: { type: 'button' } }),
-    submit: el('button', { id: 'sinscrire', text: "S'inscrire", attrs: { type: 'button' } }),
+    name: field('name_inscr', 'text', t('registration.name')),
+    prename: field('prename_inscr', 'text', t('registration.firstName')),
+    tel: field('tel_inscr', 'tel', t('registration.phone'), 'tel'),
+    cin: field('cin_inscr', 'number', t('registration.idNumber'), 'numeric'),
+    adresse: field('adresse_inscr', 'text', t('registration.address')),
+    cancel: el('button', {
+      className: 'annulerinscri',
+      text: t('button.cancel'),
+      attrs: { type: 'button' },
+    }),
+    submit: el('button', {
+      id: 'sinscrire',
+      text: t('registration.submit'),
+      attrs: { type: 'button' },
+    }),
   };
   const box = el(
     'div',
     {
       className: 'overlay-box registration-box',
-      attrs: { role: 'dialog', 'aria-label': 'Inscription' },
+      attrs: { role: 'dialog', 'aria-label': t('registration.title') },
     },
-    el('div', { className: 'overlay-title', text: 'Inscription' }),
+    el('div', { className: 'overlay-title', text: t('registration.title') }),
     form.name,
     form.prename,
     form.tel,
@@ -75,11 +80,11 @@ export function createRegistration(deps: RegistrationDeps): () => void {
     deps.getmyPos();
     const texts = [form.name, form.prename, form.tel, form.cin, form.adresse].map((f) => f.value);
     if (texts.some((text) => text.length === 0)) {
-      void dialogs.alert(FIELDS_MESSAGE);
+      void dialogs.alert(t('registration.fieldsMissing'));
       return;
     }
     if (state.lat_inscr === undefined) {
-      void dialogs.alert(GPS_MESSAGE);
+      void dialogs.alert(t('position.checkGps'));
       return;
     }
     const [name_inscr, prename_inscr, tel_inscr, cin_inscr, adresse_inscr] = texts;
@@ -96,7 +101,7 @@ export function createRegistration(deps: RegistrationDeps): () => void {
     void deps.call(REGISTER_CUSTOMER, values).then((outcome) => {
       if (!outcome.ok || outcome.value === null) return;
       if (!hasIdAboveZero(outcome.value)) {
-        void dialogs.alert(NUMBER_USED_MESSAGE);
+        void dialogs.alert(t('registration.idNumberUsed'));
         return;
       }
       overlay.close();

@@ -3,7 +3,8 @@ import type { HttpOutcome } from '../platform/ports';
 import { json, ScriptedHttp, settle } from '../testing/fakes';
 import { screenHarness } from '../testing/screenHarness';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
-import { CONNECTION_MESSAGE, createSignIn, REFUSED_MESSAGE } from './signIn';
+import { t } from '../messages';
+import { createSignIn } from './signIn';
 
 function setup(reply: (n: number) => HttpOutcome) {
   let count = 0;
@@ -69,19 +70,19 @@ describe('sign-in', () => {
   });
 
   it.each<[string, HttpOutcome, string[]]>([
-    ['an object without id', json({ nbrGarantie: 1 }), [REFUSED_MESSAGE]],
-    ['id 0', json({ id: 0 }), [REFUSED_MESSAGE]],
-    ['a list', json([{ id: 1 }]), [REFUSED_MESSAGE]],
-    ['a number', json(12), [REFUSED_MESSAGE]],
-    ['a text', json('ok'), [REFUSED_MESSAGE]],
-    ['false', json(false), [REFUSED_MESSAGE]],
+    ['an object without id', json({ nbrGarantie: 1 }), [t('signIn.refused')]],
+    ['id 0', json({ id: 0 }), [t('signIn.refused')]],
+    ['a list', json([{ id: 1 }]), [t('signIn.refused')]],
+    ['a number', json(12), [t('signIn.refused')]],
+    ['a text', json('ok'), [t('signIn.refused')]],
+    ['false', json(false), [t('signIn.refused')]],
     ['JSON null', json(null), []],
-    ['not JSON', { ok: true, status: 200, body: 'Fatal error' }, [CONNECTION_MESSAGE]],
-    ['an empty body', { ok: true, status: 200, body: '' }, [CONNECTION_MESSAGE]],
-    ['HTTP 500', { ok: true, status: 500, body: '{"id":1}' }, [CONNECTION_MESSAGE]],
-    ['HTTP 429', { ok: true, status: 429, body: '{"error":"wait"}' }, [CONNECTION_MESSAGE]],
-    ['no connection', { ok: false, reason: 'network' }, [CONNECTION_MESSAGE]],
-    ['the time-out', { ok: false, reason: 'timeout' }, [CONNECTION_MESSAGE]],
+    ['not JSON', { ok: true, status: 200, body: 'Fatal error' }, [t('connection.failed')]],
+    ['an empty body', { ok: true, status: 200, body: '' }, [t('connection.failed')]],
+    ['HTTP 500', { ok: true, status: 500, body: '{"id":1}' }, [t('connection.failed')]],
+    ['HTTP 429', { ok: true, status: 429, body: '{"error":"wait"}' }, [t('connection.failed')]],
+    ['no connection', { ok: false, reason: 'network' }, [t('connection.failed')]],
+    ['the time-out', { ok: false, reason: 'timeout' }, [t('connection.failed')]],
   ])('%s shows %j and changes nothing', async (_, reply, messages) => {
     const { state, store, dialogs, events, signIn } = setup(() => reply);
     signIn();
@@ -99,7 +100,7 @@ describe('sign-in', () => {
     signIn();
     await settle();
     expect(http.requests).toHaveLength(2);
-    expect(dialogs.shown).toEqual([REFUSED_MESSAGE]);
+    expect(dialogs.shown).toEqual([t('signIn.refused')]);
     expect(events).toEqual(['play Etiquette1', 'signed-in look']);
   });
 

@@ -1,3 +1,4 @@
+import { t } from '../messages';
 import type { Dialogs, KeyValueStore } from '../platform/ports';
 import type { AppState } from '../shell/appState';
 import { LOGIN } from '../shell/endpoints';
@@ -5,9 +6,6 @@ import type { ServerCall } from '../shell/serverCalls';
 import type { Session } from '../shell/session';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
 import { equalsZeroLoosely, isSignInSuccess } from './signInReply';
-
-export const REFUSED_MESSAGE = 'Veuillez vérifier votre Login / Mot de passe';
-export const CONNECTION_MESSAGE = 'verifier votre connexion';
 
 export interface SignInDeps {
   state: AppState;
@@ -30,13 +28,13 @@ export function createSignIn(deps: SignInDeps): () => void {
     const numTel = deps.login.value;
     void deps.call(LOGIN, { numTel }).then((outcome) => {
       if (!outcome.ok) {
-        void dialogs.alert(CONNECTION_MESSAGE);
+        void dialogs.alert(t('connection.failed'));
         return;
       }
       const reply = outcome.value;
       if (reply === null) return;
       if (!isSignInSuccess(reply)) {
-        void dialogs.alert(REFUSED_MESSAGE);
+        void dialogs.alert(t('signIn.refused'));
         return;
       }
       void deps.store.set(REMEMBERED_NUMBER_KEY, numTel).catch(() => undefined);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/ports';
-import { CANCEL_MESSAGE, CONFIRM_MESSAGE, createAppointments, isAccepted } from './appointments';
+import { t as message } from '../messages';
+import { createAppointments, isAccepted } from './appointments';
 import { ScriptedHttp, json, settle } from '../testing/fakes';
 import { screenHarness } from '../testing/screenHarness';
 
@@ -97,8 +98,8 @@ describe('appointment list', () => {
   });
 
   it.each<[number, string, string]>([
-    [0, CONFIRM_MESSAGE, '1'],
-    [1, CANCEL_MESSAGE, '2'],
+    [0, message('appointments.confirmQuestion'), '1'],
+    [1, message('appointments.cancelQuestion'), '2'],
   ])(
     'button %i asks "%s", then sends the choice and the row id; an accepted reply reloads',
     async (index, message, confirm) => {

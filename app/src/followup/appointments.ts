@@ -1,21 +1,17 @@
 // "suivi demande": the visit proposals of the customer's requests, to confirm or cancel.
 import type { ScreenContext } from '../shell/screenContext';
 import { ANSWER_PROPOSAL, LIST_PROPOSALS } from '../shell/endpoints';
+import { t, type MessageKey } from '../messages';
 import { el, replaceContent } from '../ui/el';
 import { placeListPanel, returnButton, row, titleRow } from './rows';
 import { signedInCustomerId } from '../shell/appState';
 import { member, textOf } from './values';
 
-export const CONFIRM_MESSAGE = 'Voulez Vous Confirmer Le Rendez-vous ?';
-export const CANCEL_MESSAGE = 'Voulez Vous  Annuler Le Rendez-vous ?';
-export const NO_REQUEST_TEXT = '  Vous n avez pas de demande ';
-export const APPOINTMENTS_TITLE = ' Suivi Demande ';
-
 type Choice = 1 | 2;
 
-const CHOICES: ReadonlyArray<{ choice: Choice; label: string; message: string }> = [
-  { choice: 1, label: ' Confirmer', message: CONFIRM_MESSAGE },
-  { choice: 2, label: '  Annuler', message: CANCEL_MESSAGE },
+const CHOICES: ReadonlyArray<{ choice: Choice; label: MessageKey; message: MessageKey }> = [
+  { choice: 1, label: 'appointments.confirm', message: 'appointments.confirmQuestion' },
+  { choice: 2, label: 'appointments.cancel', message: 'appointments.cancelQuestion' },
 ];
 
 /** The server took the answer: true, the number 1, or a text holding 1. */
@@ -27,7 +23,7 @@ export function isAccepted(reply: unknown): boolean {
 interface AnswerButton {
   button: HTMLButtonElement;
   choice: Choice;
-  message: string;
+  message: MessageKey;
   demande: string | undefined;
 }
 
@@ -37,7 +33,7 @@ function proposalRow(entry: unknown, answers: AnswerButton[]): HTMLElement {
   const buttons = CHOICES.map(({ choice, label, message }) => {
     const button = el('button', {
       className: `appointment-answer appointment-answer-${choice}`,
-      text: label,
+      text: t(label),
       attrs: { type: 'button' },
     });
     answers.push({ button, choice, message, demande });
@@ -48,8 +44,8 @@ function proposalRow(entry: unknown, answers: AnswerButton[]): HTMLElement {
     el(
       'div',
       { className: 'appointment-text' },
-      el('div', { text: '- Votre rendez-vous sera' }),
-      el('div', { className: 'appointment-date', text: `le ${date}` }),
+      el('div', { text: t('appointments.visit') }),
+      el('div', { className: 'appointment-date', text: t('appointments.date') + date }),
     ),
     ...buttons,
   );
@@ -61,7 +57,7 @@ export function createAppointments(ctx: ScreenContext): () => void {
 
   function answer({ choice, message, demande }: AnswerButton) {
     const client_id = signedInCustomerId(state);
-    void platform.dialogs.confirm(message).then((ok) => {
+    void platform.dialogs.confirm(t(message)).then((ok) => {
       if (!ok) return;
       const values = { confirm: choice, client_id, id_demande: demande };
       void ctx.call(ANSWER_PROPOSAL, values).then((outcome) => {
@@ -76,11 +72,11 @@ export function createAppointments(ctx: ScreenContext): () => void {
     const proposals = member(reply, 'chaudiere');
     const rows = Array.isArray(proposals)
       ? proposals.map((entry) => proposalRow(entry, answers))
-      : [row('followup-empty', NO_REQUEST_TEXT)];
+      : [row('followup-empty', t('appointments.none'))];
     replaceContent(
       panels.element('personnel_containt'),
       row('followup-back', back),
-      titleRow(APPOINTMENTS_TITLE),
+      titleRow(t('appointments.title')),
       ...rows,
     );
     placeListPanel(ctx);

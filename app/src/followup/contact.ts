@@ -1,6 +1,7 @@
 // "Contacter": call, text or mail the company named first in the customer profile.
 import { signedInProfile } from '../shell/appState';
 import type { ScreenContext } from '../shell/screenContext';
+import { t, type MessageKey } from '../messages';
 import { el, replaceContent } from '../ui/el';
 import chatBubbles from './images/chat-bubbles.svg';
 import mailBlack from './images/mail_black.svg';
@@ -21,22 +22,22 @@ export function phoneAddress(scheme: PhoneScheme, value: string): string {
 
 interface ContactAction {
   icon: string;
-  label: string;
+  label: MessageKey;
   scheme: PhoneScheme;
   member: 'tel' | 'mail';
 }
 
 const CONTACT_ACTIONS: readonly ContactAction[] = [
-  { icon: telephoneSym, label: 'Appeler sur ', scheme: 'tel', member: 'tel' },
-  { icon: chatBubbles, label: 'Envoyer SMS à ', scheme: 'sms', member: 'tel' },
-  { icon: mailBlack, label: 'Envoyer E-mail à ', scheme: 'mailto', member: 'mail' },
+  { icon: telephoneSym, label: 'contact.call', scheme: 'tel', member: 'tel' },
+  { icon: chatBubbles, label: 'contact.sms', scheme: 'sms', member: 'tel' },
+  { icon: mailBlack, label: 'contact.mail', scheme: 'mailto', member: 'mail' },
 ];
 
 /** A 50 px row; a link to the phone's app when the company carries the value. */
 function actionRow(action: ContactAction, value: string | undefined): HTMLElement {
   const children = [
     el('img', { className: 'contact-icon', attrs: { src: action.icon, alt: '' } }),
-    el('span', { className: 'contact-text', text: action.label + (value ?? '') }),
+    el('span', { className: 'contact-text', text: t(action.label) + (value ?? '') }),
   ];
   const className = `followup-row contact-action contact-${action.scheme}`;
   if (value === undefined || value === '') return el('div', { className }, ...children);
@@ -59,7 +60,10 @@ export function createContact(ctx: ScreenContext): () => boolean {
     replaceContent(
       details,
       row('followup-back', back),
-      row('followup-title contact-title', `Contacter ${textOf(member(company, 'name')) ?? ''}`),
+      row(
+        'followup-title contact-title',
+        t('contact.title') + (textOf(member(company, 'name')) ?? ''),
+      ),
       ...CONTACT_ACTIONS.map((action) => actionRow(action, textOf(member(company, action.member)))),
     );
     const height = ctx.windowHeight();

@@ -1,11 +1,10 @@
 // "News": the company's news from the customer profile, one row per item.
 import { signedInProfile } from '../shell/appState';
 import type { ScreenContext } from '../shell/screenContext';
+import { t } from '../messages';
 import { replaceContent } from '../ui/el';
 import { placeListPanel, returnButton, row, titleRow } from './rows';
 import { member, textOf } from './values';
-
-export const NEWS_TITLE = 'News';
 
 /** Builds `getreclamation`: renders the news into `personnel_containt` and binds its "Retour". */
 export function createNews(ctx: ScreenContext): () => void {
@@ -19,7 +18,7 @@ export function createNews(ctx: ScreenContext): () => void {
     replaceContent(
       panels.element('personnel_containt'),
       row('followup-back', back),
-      titleRow(NEWS_TITLE),
+      titleRow(t('news.title')),
       ...rows,
     );
     placeListPanel(ctx);

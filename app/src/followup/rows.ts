@@ -1,5 +1,6 @@
 // Pieces shared by the follow-up screens: the "Retour" row, the title row, the list panel's place.
 import type { ScreenContext } from '../shell/screenContext';
+import { t } from '../messages';
 import { el } from '../ui/el';
 
 export const LIST_TOP_PX = 130;
@@ -8,7 +9,7 @@ export const LIST_TOP_PX = 130;
 export function returnButton(className: string): HTMLButtonElement {
   return el('button', {
     className: `${className} followup-return`,
-    text: 'Retour',
+    text: t('button.back'),
     attrs: { type: 'button' },
   });
 }

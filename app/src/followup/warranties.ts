@@ -2,14 +2,17 @@
 import type { ScreenContext } from '../shell/screenContext';
 import { LIST_WARRANTIES } from '../shell/endpoints';
 import { bindListFilter } from '../ui/listFilter';
+import { t, type MessageKey } from '../messages';
 import { el, replaceContent } from '../ui/el';
 import { placeListPanel, returnButton, row } from './rows';
 import { signedInCustomerId } from '../shell/appState';
 import { member, textOf } from './values';
 
-export const SEARCH_PLACEHOLDER = 'Recherche num.serie';
-export const NO_WARRANTY_TEXT = '  Vous n avez pas de chaudiere en garantie ';
-export const COLUMN_HEADS = ['  Num°  ', ' Produit ', ' Fin Garantie'] as const;
+const COLUMN_HEADS: readonly MessageKey[] = [
+  'warranties.headNumber',
+  'warranties.headProduct',
+  'warranties.headEnd',
+];
 
 interface WarrantyRow {
   row: HTMLElement;
@@ -64,19 +67,19 @@ export function createWarranties(ctx: ScreenContext): () => void {
       attrs: {
         type: 'text',
         inputmode: 'search',
-        placeholder: SEARCH_PLACEHOLDER,
+        placeholder: t('warranties.search'),
         autocomplete: 'off',
       },
     });
     const rows = entries.map(warrantyRow);
-    const heads = COLUMN_HEADS.map((text, i) =>
-      el('div', { className: `warranty-cell warranty-cell-${i}`, text }),
+    const heads = COLUMN_HEADS.map((head, i) =>
+      el('div', { className: `warranty-cell warranty-cell-${i}`, text: t(head) }),
     );
     replaceContent(
       panels.element('personnel_containt'),
       row('followup-back warranty-toolbar', back, search),
       row('warranty-heads', ...heads),
-      ...(rows.length > 0 ? rows.map((r) => r.row) : [row('followup-empty', NO_WARRANTY_TEXT)]),
+      ...(rows.length > 0 ? rows.map((r) => r.row) : [row('followup-empty', t('warranties.none'))]),
     );
     placeListPanel(ctx);
 

@@ -1,13 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LatLng, MapHandle, MapMarker, MapOptions, MapView } from '../platform/ports';
+import { t } from '../messages';
 import { ManualClock } from '../testing/fakes';
 import { createAppState, type AppState } from '../shell/appState';
-import {
-  createLocationPicker,
-  DEFAULT_CENTRE,
-  MAP_MISSING_TEXT,
-  MAP_STYLES,
-} from './locationPicker';
+import { createLocationPicker, DEFAULT_CENTRE, MAP_STYLES } from './locationPicker';
 
 type MarkerEvents = Parameters<MapHandle['addMarker']>[2];
 
@@ -142,11 +138,11 @@ describe('location picker', () => {
     expect(map.dragging).toEqual([true]);
     const [button] = toggle();
     const seen = () => [button!.className, button!.textContent];
-    expect(seen()).toEqual(['draggable-toggle-button inactive', 'Activate map']);
+    expect(seen()).toEqual(['draggable-toggle-button inactive', t('map.activate')]);
     button!.click();
-    expect(seen()).toEqual(['draggable-toggle-button active', 'Deactivate map']);
+    expect(seen()).toEqual(['draggable-toggle-button active', t('map.deactivate')]);
     button!.click();
-    expect(seen()).toEqual(['draggable-toggle-button inactive', 'Activate map']);
+    expect(seen()).toEqual(['draggable-toggle-button inactive', t('map.activate')]);
     expect(map.dragging).toEqual([true, true, true]);
   });
 
@@ -188,7 +184,7 @@ describe('location picker', () => {
       breakView(view);
       expect(() => picker.getmaLocation(container).show()).not.toThrow();
       expect(fixes).toBe(1);
-      expect(container.textContent).toBe(MAP_MISSING_TEXT);
+      expect(container.textContent).toBe(t('map.missing'));
       clock.runTimers();
       expect(toggle()).toHaveLength(0);
       expect([state.lat, state.longi]).toEqual([36.85, 10.2]);

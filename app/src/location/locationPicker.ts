@@ -8,6 +8,7 @@ import type {
   MapView,
 } from '../platform/ports';
 import type { AppState } from '../shell/appState';
+import { t } from '../messages';
 import { el } from '../ui/el';
 import './locationPicker.css';
 
@@ -46,12 +47,9 @@ export const DEFAULT_CENTRE: LatLng = { lat: 36.8065, lng: 10.1815 };
 export const TOGGLE_DELAY_MS = 4000;
 
 export const TOGGLE_STATES = {
-  inactive: { mark: 'inactive', text: 'Activate map' },
-  active: { mark: 'active', text: 'Deactivate map' },
+  inactive: { mark: 'inactive', message: 'map.activate' },
+  active: { mark: 'active', message: 'map.deactivate' },
 } as const;
-
-/** Shown in the map container when the map code could not be had for this run. */
-export const MAP_MISSING_TEXT = 'Carte indisponible';
 
 function centreOf(state: AppState): LatLng {
   const { lat, longi } = state;
@@ -90,7 +88,7 @@ export function createLocationPicker(deps: LocationPickerDeps): {
     map.setDragging(true);
     const toggle = el('button', {
       className: `draggable-toggle-button ${TOGGLE_STATES.inactive.mark}`,
-      text: TOGGLE_STATES.inactive.text,
+      text: t(TOGGLE_STATES.inactive.message),
       attrs: { type: 'button' },
     });
     let active = false;
@@ -104,7 +102,7 @@ export function createLocationPicker(deps: LocationPickerDeps): {
       const shown = active ? TOGGLE_STATES.active : TOGGLE_STATES.inactive;
       toggle.classList.remove(TOGGLE_STATES.active.mark, TOGGLE_STATES.inactive.mark);
       toggle.classList.add(shown.mark);
-      toggle.textContent = shown.text;
+      toggle.textContent = t(shown.message);
       map.setDragging(true);
     });
     container.append(toggle);
@@ -113,7 +111,8 @@ export function createLocationPicker(deps: LocationPickerDeps): {
   function placeMap(container: HTMLElement, center: LatLng): MapHandle | null {
     const map = createMap(container, center);
     if (!map) {
-      container.append(el('p', { className: 'map-missing', text: MAP_MISSING_TEXT }));
+      // Shown when the map code could not be had for this run.
+      container.append(el('p', { className: 'map-missing', text: t('map.missing') }));
       return null;
     }
     map.addMarker(

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FixedGeocoder, QueuedLocation, RecordingDialogs, settle } from '../testing/fakes';
 import type { ReverseGeocoder } from '../platform/ports';
 import { createAppState } from '../shell/appState';
-import { createPositionFix, GPS_MESSAGE } from './positionFix';
+import { t } from '../messages';
+import { createPositionFix } from './positionFix';
 
 const tunis = {
   status: 'OK',
@@ -64,7 +65,7 @@ describe('getmyPos', () => {
     fix.getmyPos();
     fix.getmyPos();
     await settle();
-    expect(dialogs.shown).toEqual([GPS_MESSAGE, GPS_MESSAGE]);
+    expect(dialogs.shown).toEqual([t('position.checkGps'), t('position.checkGps')]);
     expect(state.lat).toBe('');
     expect('lat_inscr' in state).toBe(false);
     expect('city' in state).toBe(false);

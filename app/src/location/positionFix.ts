@@ -1,3 +1,4 @@
+import { t } from '../messages';
 import type { Dialogs, LocationService, PositionOptions, ReverseGeocoder } from '../platform/ports';
 import type { AppState } from '../shell/appState';
 import { governorateFromAnswer } from './governorate';
@@ -7,8 +8,6 @@ export const POSITION_OPTIONS: PositionOptions = {
   timeout: 10000,
   enableHighAccuracy: true,
 };
-
-export const GPS_MESSAGE = 'Verifier votre GPS ';
 
 export interface PositionFixDeps {
   state: AppState;
@@ -43,7 +42,7 @@ export function createPositionFix({
   }
 
   function onError() {
-    void dialogs.alert(GPS_MESSAGE);
+    void dialogs.alert(t('position.checkGps'));
   }
 
   return {

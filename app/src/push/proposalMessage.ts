@@ -1,9 +1,9 @@
+import { t } from '../messages';
 import type { PushMessage } from '../platform/ports';
 import { signedInCustomerId } from '../shell/appState';
 import type { ScreenContext } from '../shell/screenContext';
 
 export const PROPOSAL_TYPE = 'rendezvous';
-export const PROPOSAL_TITLE = 'Nouvelle proposition de rendez-vous';
 
 /**
  * The message of a visit date the company proposed: opened from its notification it brings the
@@ -25,7 +25,9 @@ export function createProposalHandler(
       openProposals();
       return;
     }
-    const text = [message.title ?? PROPOSAL_TITLE, message.message].filter(Boolean).join('\n');
+    const text = [message.title ?? t('push.proposalTitle'), message.message]
+      .filter(Boolean)
+      .join('\n');
     void ctx.platform.dialogs.confirm(text).then((ok) => {
       if (ok) openProposals();
     });

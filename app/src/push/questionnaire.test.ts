@@ -3,7 +3,7 @@ import { SAVE_ANSWERS } from '../shell/endpoints';
 import { json, NETWORK_DOWN, settle } from '../testing/fakes';
 import { screenHarness } from '../testing/screenHarness';
 import { createPush } from '.';
-import { ERROR_MESSAGE, SAVED_MESSAGE } from './questionnaire';
+import { t } from '../messages';
 import { STAR_TITLES } from './stars';
 
 /** The push screens of customer 42, the channel set up as the timeline does after sign-in. */
@@ -57,21 +57,21 @@ describe('questionnaire', () => {
     const bed = await openWith(QUESTIONS.slice(0, 2));
     expect(bed.http.bodies('questionaire.php')).toEqual([[]]);
     expect(bed.overlay.isOpen()).toBe(true);
-    expect(bed.$('.overlay-title')!.textContent).toBe('Questionnaire');
+    expect(bed.$('.overlay-title')!.textContent).toBe(t('questionnaire.title'));
     expect(
       [...bed.overlayElement.querySelectorAll('.question-text')].map((p) => p.textContent),
     ).toEqual(['Ponctualité du technicien', 'Qualité du travail']);
     const stars = [...bed.overlayElement.querySelectorAll<HTMLButtonElement>('#stars0 > .star')];
     expect(stars.map((s) => [s.value, s.title])).toEqual(
-      STAR_TITLES.map((title, i) => [String(i + 1), title]),
+      STAR_TITLES.map((title, i) => [String(i + 1), t(title)]),
     );
     expect(marked(0)).toEqual([]);
     expect(bed.$('#stars2')).toBeNull();
     const remark = bed.$<HTMLTextAreaElement>('#rmrqquest')!;
-    expect([remark.value, remark.placeholder]).toEqual(['', 'Observations']);
+    expect([remark.value, remark.placeholder]).toEqual(['', t('questionnaire.observations')]);
     expect(
       [...bed.overlayElement.querySelectorAll('button:not(.star)')].map((b) => b.textContent),
-    ).toEqual(['Valider', 'Cancel']);
+    ).toEqual([t('questionnaire.submit'), t('button.cancel')]);
   });
 
   it('keeps the star last tapped: 4 then 2 leaves stars 1 and 2 marked and sends 2', async () => {
@@ -82,7 +82,7 @@ describe('questionnaire', () => {
     expect(marked(0)).toEqual([1, 2]);
     await bed.tap(star(2, 5));
     bed.$<HTMLTextAreaElement>('#rmrqquest')!.value = 'Très bien & rapide';
-    await bed.tap(bed.button('Valider'));
+    await bed.tap(bed.button(t('questionnaire.submit')));
     expect(bed.http.bodies('reponsequest.php')).toEqual([
       body({
         client_id: '42',
@@ -126,7 +126,7 @@ describe('questionnaire', () => {
       expect(bed.overlayElement.querySelectorAll('#stars3 > .star')).toHaveLength(5);
       expect(marked(3)).toEqual([]);
     }
-    await bed.tap(bed.button('Valider'));
+    await bed.tap(bed.button(t('questionnaire.submit')));
     expect(bed.http.bodies('reponsequest.php')).toEqual([
       body({
         nb_toile0: '0',
@@ -140,16 +140,16 @@ describe('questionnaire', () => {
   });
 
   it.each([
-    ['a number id', json({ id: 12 }), SAVED_MESSAGE, false],
-    ['an id as text', json({ id: '12' }), SAVED_MESSAGE, false],
-    ['id 0', json({ id: 0 }), ERROR_MESSAGE, true],
-    ['a negative id', json({ id: -3 }), ERROR_MESSAGE, true],
-    ['no id', json({}), ERROR_MESSAGE, true],
-    ['a text that is no number', json({ id: 'abc' }), ERROR_MESSAGE, true],
+    ['a number id', json({ id: 12 }), t('questionnaire.saved'), false],
+    ['an id as text', json({ id: '12' }), t('questionnaire.saved'), false],
+    ['id 0', json({ id: 0 }), t('questionnaire.error'), true],
+    ['a negative id', json({ id: -3 }), t('questionnaire.error'), true],
+    ['no id', json({}), t('questionnaire.error'), true],
+    ['a text that is no number', json({ id: 'abc' }), t('questionnaire.error'), true],
   ])('a reply with %s', async (_case, reply, message, staysOpen) => {
     const bed = await openWith(QUESTIONS.slice(0, 1));
     bed.http.replies.set('reponsequest.php', reply);
-    await bed.tap(bed.button('Valider'));
+    await bed.tap(bed.button(t('questionnaire.submit')));
     expect(bed.dialogs.shown).toEqual([message]);
     expect(bed.overlay.isOpen()).toBe(staysOpen);
   });
@@ -159,11 +159,11 @@ describe('questionnaire', () => {
     bed.http.replies.set('reponsequest.php', json({ id: 0 }));
     await bed.tap(star(1, 4));
     bed.$<HTMLTextAreaElement>('#rmrqquest')!.value = 'Bof';
-    await bed.tap(bed.button('Valider'));
-    expect(bed.dialogs.shown).toEqual([ERROR_MESSAGE]);
+    await bed.tap(bed.button(t('questionnaire.submit')));
+    expect(bed.dialogs.shown).toEqual([t('questionnaire.error')]);
     expect(marked(1)).toEqual([1, 2, 3, 4]);
     expect(bed.$<HTMLTextAreaElement>('#rmrqquest')!.value).toBe('Bof');
-    await bed.tap(bed.button('Valider'));
+    await bed.tap(bed.button(t('questionnaire.submit')));
     const [first, second] = bed.http.bodies('reponsequest.php');
     expect(second).toEqual(first);
     expect(first).toContainEqual(['nb_toile1', '4']);
@@ -173,7 +173,7 @@ describe('questionnaire', () => {
     const bed = await openWith(QUESTIONS.slice(0, 1));
     for (const reply of [NETWORK_DOWN, { ok: true as const, status: 200, body: '<html>' }]) {
       bed.http.replies.set('reponsequest.php', reply);
-      await bed.tap(bed.button('Valider'));
+      await bed.tap(bed.button(t('questionnaire.submit')));
     }
     expect(bed.dialogs.shown).toEqual([]);
     expect(bed.overlay.isOpen()).toBe(true);
@@ -183,7 +183,7 @@ describe('questionnaire', () => {
     const bed = await openWith(QUESTIONS.slice(0, 2));
     bed.http.replies.set('reponsequest.php', json({ id: 12 }));
     bed.http.held = 'reponsequest.php';
-    await bed.tap(bed.button('Valider'));
+    await bed.tap(bed.button(t('questionnaire.submit')));
     await closing(bed, QUESTIONS.slice(0, 1), { commandeclient_id: '315' });
     const newer = bed.$('.questionnaire-box');
     bed.http.release();
@@ -206,7 +206,7 @@ describe('questionnaire', () => {
   it('"Cancel" closes without sending; the next closing message opens a fresh form', async () => {
     const bed = await openWith(QUESTIONS.slice(0, 1));
     await bed.tap(star(0, 5));
-    await bed.tap(bed.button('Cancel'));
+    await bed.tap(bed.button(t('button.cancel')));
     expect(bed.overlay.isOpen()).toBe(false);
     expect(bed.http.bodies('reponsequest.php')).toEqual([]);
     await closing(bed, QUESTIONS.slice(0, 1));
@@ -224,7 +224,7 @@ describe('questionnaire', () => {
     bed.push.deliver({ notif_type: 'cloture', commandeclient_id: '1000', client_id: '42' });
     await settle();
     expect(bed.overlay.isOpen()).toBe(false);
-    await bed.tap(bed.button('Valider'));
+    await bed.tap(bed.button(t('questionnaire.submit')));
     expect(bed.http.bodies('reponsequest.php')[0]).toContainEqual(['demandeclient_id', '1000']);
   });
 });

@@ -2,13 +2,11 @@ import { LIST_QUESTIONS, SAVE_ANSWERS } from '../shell/endpoints';
 import { hasIdAboveZero } from '../shell/replyValues';
 import type { ScreenContext } from '../shell/screenContext';
 import type { FieldValue } from '../shell/serverCalls';
+import { t } from '../messages';
 import { el } from '../ui/el';
 import './push.css';
 import { asField, type ExtraData } from './pushRegistration';
 import { buildStarList, markStars, ratingOf } from './stars';
-
-export const SAVED_MESSAGE = 'Questionnaire Ajouter Avec Succés ';
-export const ERROR_MESSAGE = 'Erreur ';
 
 /** Rows whose stars respond to taps and whose ratings are sent. */
 const RATED_ROWS = 3;
@@ -56,29 +54,29 @@ function buildForm(questions: readonly Question[]): QuestionnaireForm {
   const remark = el('textarea', {
     id: 'rmrqquest',
     className: 'form-field',
-    attrs: { placeholder: 'Observations', rows: 2 },
+    attrs: { placeholder: t('questionnaire.observations'), rows: 2 },
   });
   const cancel = el('button', {
     className: 'annulerquest',
-    text: 'Cancel',
+    text: t('button.cancel'),
     attrs: { type: 'button' },
   });
   const submit = el('button', {
     className: 'validerquest',
-    text: 'Valider',
+    text: t('questionnaire.submit'),
     attrs: { type: 'button' },
   });
   const box = el(
     'div',
     {
       className: 'overlay-box questionnaire-box',
-      attrs: { role: 'dialog', 'aria-label': 'Questionnaire' },
+      attrs: { role: 'dialog', 'aria-label': t('questionnaire.title') },
     },
-    el('div', { className: 'overlay-title', text: 'Questionnaire' }),
+    el('div', { className: 'overlay-title', text: t('questionnaire.title') }),
     el('div', { className: 'question-rows' }, ...rows),
     el('label', {
       className: 'questionnaire-label',
-      text: 'Remarque',
+      text: t('questionnaire.remark'),
       attrs: { for: 'rmrqquest' },
     }),
     remark,
@@ -125,10 +123,10 @@ export function createQuestionnaire(ctx: ScreenContext): (extraData: ExtraData) 
       // A reply for a form that a newer one replaced leaves the screen alone.
       if (!form.box.isConnected) return;
       if (hasIdAboveZero(outcome.value)) {
-        void platform.dialogs.alert(SAVED_MESSAGE);
+        void platform.dialogs.alert(t('questionnaire.saved'));
         overlay.close();
       } else {
-        void platform.dialogs.alert(ERROR_MESSAGE);
+        void platform.dialogs.alert(t('questionnaire.error'));
       }
     });
   }

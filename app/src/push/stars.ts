@@ -1,7 +1,14 @@
+import { t, type MessageKey } from '../messages';
 import { el } from '../ui/el';
 
 /** The titles of the five stars, for the values 1 to 5. */
-export const STAR_TITLES = ['Poor', 'Fair', 'Good', 'Excellent', 'WOW!!!'] as const;
+export const STAR_TITLES: readonly MessageKey[] = [
+  'star.poor',
+  'star.fair',
+  'star.good',
+  'star.excellent',
+  'star.wow',
+];
 
 const MARKED = 'marked';
 
@@ -12,7 +19,7 @@ export function buildStarList(row: number, questionId: string): HTMLElement {
       'button',
       {
         className: 'star',
-        attrs: { type: 'button', value: index + 1, title, 'aria-pressed': 'false' },
+        attrs: { type: 'button', value: index + 1, title: t(title), 'aria-pressed': 'false' },
       },
       el('span', { className: 'star-shape', attrs: { 'aria-hidden': 'true' } }),
     ),

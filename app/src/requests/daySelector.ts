@@ -1,16 +1,20 @@
+import { t, type MessageKey } from '../messages';
 import { el } from '../ui/el';
 
-/** The day choices of a request; each choice's value is its position here, "0" to "7". */
-export const jours = [
-  'Dimanche',
-  'Lundi',
-  'Mardi',
-  'Mercredi',
-  'Jeudi',
-  'Vendredi',
-  'Samedi',
-  'Tous les jours',
-] as const;
+/**
+ * The day choices of a request, by their messages; each choice's value is its position here,
+ * "0" to "7".
+ */
+export const jours: readonly MessageKey[] = [
+  'day.sunday',
+  'day.monday',
+  'day.tuesday',
+  'day.wednesday',
+  'day.thursday',
+  'day.friday',
+  'day.saturday',
+  'day.everyDay',
+];
 
 /** The value of "Tous les jours". */
 export const EVERY_DAY = String(jours.length - 1);
@@ -19,10 +23,10 @@ export const EVERY_DAY = String(jours.length - 1);
 export function splice_selectjour(): HTMLSelectElement {
   const select = el('select', {
     className: 'selectjour',
-    attrs: { multiple: true, name: 'selectjour', 'aria-label': 'Jours' },
+    attrs: { multiple: true, name: 'selectjour', 'aria-label': t('requestForm.days') },
   });
-  jours.forEach((text, value) => {
-    const option = el('option', { text, attrs: { value } });
+  jours.forEach((day, value) => {
+    const option = el('option', { text: t(day), attrs: { value } });
     option.selected = value === jours.length - 1;
     select.append(option);
   });
@@ -54,7 +58,7 @@ export function enhanceDaySelector(select: HTMLSelectElement): HTMLElement {
   );
   const control = el(
     'div',
-    { className: 'day-chips', attrs: { role: 'group', 'aria-label': 'Jours' } },
+    { className: 'day-chips', attrs: { role: 'group', 'aria-label': t('requestForm.days') } },
     ...chips,
   );
 

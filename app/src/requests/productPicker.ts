@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/ports';
 import { signedInProfile, type AppState } from '../shell/appState';
 import type { Overlay } from '../shell/overlay';
+import { t } from '../messages';
 import { el } from '../ui/el';
 import { bindListFilter } from '../ui/listFilter';
 
@@ -53,24 +54,28 @@ export function createProductPicker(
     const rows = products.map(productRow);
     const cancel = el('button', {
       className: 'annulerinscri',
-      text: 'Cancel',
+      text: t('button.cancel'),
       attrs: { type: 'button' },
     });
     const search = el('input', {
       id: 'search',
       className: 'form-field',
-      attrs: { type: 'search', placeholder: 'Recherche produit', autocomplete: 'off' },
+      attrs: {
+        type: 'search',
+        placeholder: t('productPicker.search'),
+        autocomplete: 'off',
+      },
     });
     const box = el(
       'div',
       {
         className: 'overlay-box product-picker',
-        attrs: { role: 'dialog', 'aria-label': 'List Produits' },
+        attrs: { role: 'dialog', 'aria-label': t('productPicker.title') },
       },
       el(
         'div',
         { className: 'picker-head' },
-        el('div', { className: 'overlay-title', text: 'List Produits' }),
+        el('div', { className: 'overlay-title', text: t('productPicker.title') }),
         cancel,
       ),
       search,

@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { chosenDays } from './daySelector';
-import {
-  CAMERA_FAILED_MESSAGE,
-  CAMERA_PICTURE,
-  LIBRARY_PICTURE,
-  NEXT_FORM_DELAY_MS,
-} from './requestForm';
+import { CAMERA_PICTURE, LIBRARY_PICTURE, NEXT_FORM_DELAY_MS } from './requestForm';
+import { t } from '../messages';
 import { HeldHttp, settle } from '../testing/fakes';
 import { CUSTOMER, screenHarness } from '../testing/screenHarness';
 import { createRequestScreens } from '.';
@@ -209,7 +205,7 @@ describe('request form', () => {
     await settle();
     app.$<HTMLButtonElement>('.photo-library .photo-icon').click();
     await settle();
-    expect(app.dialogs.shown).toEqual([CAMERA_FAILED_MESSAGE + 'User cancelled']);
+    expect(app.dialogs.shown).toEqual([t('requestForm.cameraFailed') + 'User cancelled']);
     expect(app.state.image_id).toBe('file:///photos/a.jpg');
     expect(app.panel('details_containt').querySelectorAll('.photo-thumb img')).toHaveLength(1);
   });

@@ -1,5 +1,6 @@
 import cameraIcon from '../../images/econ-upload3.png';
 import libraryIcon from '../../images/econ-upload.png';
+import { t } from '../messages';
 import type { PictureOptions } from '../platform/ports';
 import { createLocationPicker, type MapSession } from '../location/locationPicker';
 import { signedInProfile, type AppState } from '../shell/appState';
@@ -12,7 +13,6 @@ import { createProductPicker } from './productPicker';
 import { createSubmission, type RequestFormFields } from './submission';
 import './requests.css';
 
-export const CAMERA_FAILED_MESSAGE = 'cc Failed because: ';
 export const MAP_ROW_HEIGHT_PX = 500;
 export const FORM_TOP_PX = 130;
 /** After the screens are made and after each opening: the next form is built this much later. */
@@ -107,35 +107,39 @@ function buildForm(): RequestForm {
   const end = textField('timeeresp2', '', '', 'time');
   start.removeAttribute('placeholder');
   end.removeAttribute('placeholder');
-  const myPosition = locationChoice('0', 'Ma position', true);
-  const otherPlace = locationChoice('1', 'Autre emplacement', false);
+  const myPosition = locationChoice('0', t('requestForm.myPosition'), true);
+  const otherPlace = locationChoice('1', t('requestForm.otherPlace'), false);
   const mapContainer = el('div', { id: `${MAP_FRAME_ID}-container`, className: 'map-container' });
   const mapRow = el(
     'div',
     { className: 'form-row mapligne_detail' },
     el('div', { id: MAP_FRAME_ID, className: 'map-frame' }, mapContainer),
   );
-  const name = textField('name', 'Nom', '');
-  const phone = textField('phone', 'Téléphone', '', 'tel', 'tel');
-  const lieuext = textField('lieuext', 'Adresse', '');
-  const email = textField('email', 'E-mail', '', 'text', 'email');
-  const refproduit = textField('refproduit', 'Rèf Produit', '');
+  const name = textField('name', t('requestForm.name'), '');
+  const phone = textField('phone', t('requestForm.phone'), '', 'tel', 'tel');
+  const lieuext = textField('lieuext', t('requestForm.address'), '');
+  const email = textField('email', t('requestForm.email'), '', 'text', 'email');
+  const refproduit = textField('refproduit', t('requestForm.product'), '');
   refproduit.readOnly = true;
   const id_produit = el('input', {
     id: 'id_produit',
     attrs: { type: 'hidden', name: 'id_produit' },
   });
-  const camera = photoSlot('photo-camera', cameraIcon, 'Prendre une photo');
-  const library = photoSlot('photo-library', libraryIcon, 'Choisir une photo');
+  const camera = photoSlot('photo-camera', cameraIcon, t('requestForm.takePhoto'));
+  const library = photoSlot('photo-library', libraryIcon, t('requestForm.choosePhoto'));
   const observations = el('textarea', {
     id: 'textarea-obsr',
     className: 'form-field',
-    attrs: { name: 'textarea-obsr', placeholder: 'Observations', rows: 4 },
+    attrs: { name: 'textarea-obsr', placeholder: t('requestForm.observations'), rows: 4 },
   });
-  const add = el('button', { id: 'faite_reclam', text: 'Ajouter', attrs: { type: 'button' } });
+  const add = el('button', {
+    id: 'faite_reclam',
+    text: t('requestForm.add'),
+    attrs: { type: 'button' },
+  });
   const back = el('button', {
     className: 'return_reclam',
-    text: 'Retour',
+    text: t('button.back'),
     attrs: { type: 'button' },
   });
 
@@ -145,14 +149,22 @@ function buildForm(): RequestForm {
     el(
       'div',
       { className: 'form-row days-row' },
-      el('div', { className: 'form-heading', text: 'Jour et Heure Proposer' }),
+      el('div', { className: 'form-heading', text: t('requestForm.daysAndHours') }),
       days,
       el(
         'div',
         { className: 'hours' },
-        el('label', { className: 'hour-label', text: 'de  ', attrs: { for: 'timeeresp1' } }),
+        el('label', {
+          className: 'hour-label',
+          text: t('requestForm.from'),
+          attrs: { for: 'timeeresp1' },
+        }),
         start,
-        el('label', { className: 'hour-label', text: ' à', attrs: { for: 'timeeresp2' } }),
+        el('label', {
+          className: 'hour-label',
+          text: t('requestForm.to'),
+          attrs: { for: 'timeeresp2' },
+        }),
         end,
       ),
     ),
@@ -163,18 +175,18 @@ function buildForm(): RequestForm {
       otherPlace.label,
     ),
     mapRow,
-    labelled('Nom', 'name', name),
-    labelled('Téléphone', 'phone', phone),
-    labelled('Adresse', 'lieuext', lieuext),
-    labelled('E-mail', 'email', email),
-    labelled('Rèf Produit', 'refproduit', refproduit, id_produit),
+    labelled(t('requestForm.name'), 'name', name),
+    labelled(t('requestForm.phone'), 'phone', phone),
+    labelled(t('requestForm.address'), 'lieuext', lieuext),
+    labelled(t('requestForm.email'), 'email', email),
+    labelled(t('requestForm.product'), 'refproduit', refproduit, id_produit),
     el(
       'div',
       { className: 'form-row' },
-      el('div', { className: 'form-label', text: 'Photos' }),
+      el('div', { className: 'form-label', text: t('requestForm.photos') }),
       el('div', { className: 'photo-row' }, camera.slot, library.slot),
     ),
-    labelled('Observations', 'textarea-obsr', observations),
+    labelled(t('requestForm.observations'), 'textarea-obsr', observations),
     el('div', { className: 'form-row form-buttons' }, add, back),
   ];
   return {
@@ -251,7 +263,7 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
         }))
         .then((outcome) => {
           if (!outcome.ok)
-            return void platform.dialogs.alert(CAMERA_FAILED_MESSAGE + outcome.message);
+            return void platform.dialogs.alert(t('requestForm.cameraFailed') + outcome.message);
           if (form !== formsOpened) return;
           replaceContent(
             slot.thumb,

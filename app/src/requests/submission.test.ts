@@ -1,17 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CONNECTION_MESSAGE } from '../account/signIn';
-import { GPS_MESSAGE } from '../location/positionFix';
+import { t } from '../messages';
 import { CALL_TIMEOUT_MS } from '../shell/serverCalls';
 import { chosenDays } from './daySelector';
-import {
-  DAY_MESSAGE,
-  HOUR_MESSAGE,
-  REFUSED_MESSAGE,
-  REQUIRED_MESSAGE,
-  SUCCESS_MESSAGE,
-  UPLOAD_FAILED_MESSAGE,
-  uploadFileName,
-} from './submission';
+import { uploadFileName } from './submission';
 import { HeldHttp, json, settle } from '../testing/fakes';
 import { CUSTOMER, screenHarness } from '../testing/screenHarness';
 import { createRequestScreens } from '.';
@@ -76,7 +67,7 @@ describe('request submission', () => {
     ]);
     app.http.requests[0]!.answer(json(41));
     await settle();
-    expect(app.dialogs.shown).toEqual([SUCCESS_MESSAGE]);
+    expect(app.dialogs.shown).toEqual([t('submission.added')]);
     expect(app.uploader.uploads).toHaveLength(0);
     expect(app.state.lastcontaint).toBe('menu_containt');
     expect([app.panels.placeOf('menu_containt'), app.panels.placeOf('details_containt')]).toEqual([
@@ -86,18 +77,18 @@ describe('request submission', () => {
   });
 
   it.each([
-    ['both times empty', { start: '', end: '' }, HOUR_MESSAGE],
-    ['only a start time', { start: '09:00', end: '' }, HOUR_MESSAGE],
+    ['both times empty', { start: '', end: '' }, t('submission.checkHours')],
+    ['only a start time', { start: '09:00', end: '' }, t('submission.checkHours')],
     [
       'a window that ends before it starts, and no day',
       { end: '08:00', noDay: true },
-      HOUR_MESSAGE,
+      t('submission.checkHours'),
     ],
-    ['no day', { noDay: true }, DAY_MESSAGE],
-    ['no position yet', { lat: '' as const }, GPS_MESSAGE],
-    ['an empty name', { name: '' }, REQUIRED_MESSAGE],
-    ['an empty phone', { phone: '' }, REQUIRED_MESSAGE],
-    ['an empty address', { lieuext: '' }, REQUIRED_MESSAGE],
+    ['no day', { noDay: true }, t('submission.chooseDay')],
+    ['no position yet', { lat: '' as const }, t('position.checkGps')],
+    ['an empty name', { name: '' }, t('submission.required')],
+    ['an empty phone', { phone: '' }, t('submission.required')],
+    ['an empty address', { lieuext: '' }, t('submission.required')],
   ])('refuses %s with its message and sends nothing', async (_case, change, message) => {
     openFilled();
     const c = change as Partial<Record<'start' | 'end' | 'name' | 'phone' | 'lieuext', string>> & {
@@ -144,17 +135,17 @@ describe('request submission', () => {
   });
 
   it.each([
-    ['0', json(0), REFUSED_MESSAGE],
-    ['false', json(false), REFUSED_MESSAGE],
-    ['the text "0"', json('0'), REFUSED_MESSAGE],
-    ['null', json(null), REFUSED_MESSAGE],
+    ['0', json(0), t('submission.refused')],
+    ['false', json(false), t('submission.refused')],
+    ['the text "0"', json('0'), t('submission.refused')],
+    ['null', json(null), t('submission.refused')],
     [
       'a reply that is not JSON',
       { ok: true as const, status: 200, body: '<html>' },
-      CONNECTION_MESSAGE,
+      t('connection.failed'),
     ],
-    ['a server error', { ok: true as const, status: 500, body: '' }, CONNECTION_MESSAGE],
-    ['a time-out', { ok: false as const, reason: 'timeout' as const }, CONNECTION_MESSAGE],
+    ['a server error', { ok: true as const, status: 500, body: '' }, t('connection.failed')],
+    ['a time-out', { ok: false as const, reason: 'timeout' as const }, t('connection.failed')],
   ])('on %s keeps the form and uploads nothing', async (_case, reply, message) => {
     openFilled();
     await pickPhoto('file:///p/a.jpg');
@@ -190,7 +181,7 @@ describe('request submission', () => {
         headers: { Authorization: 'Bearer session-58' },
       },
     ]);
-    expect(app.dialogs.shown).toEqual([SUCCESS_MESSAGE]);
+    expect(app.dialogs.shown).toEqual([t('submission.added')]);
     expect(app.state.lastcontaint).toBe('menu_containt');
   });
 
@@ -204,7 +195,10 @@ describe('request submission', () => {
     app.http.requests[0]!.answer(json(60));
     app.http.requests[1]!.answer(json(61));
     await settle();
-    expect(app.dialogs.shown).toEqual([UPLOAD_FAILED_MESSAGE + '3', UPLOAD_FAILED_MESSAGE + '3']);
+    expect(app.dialogs.shown).toEqual([
+      t('submission.uploadFailed') + '3',
+      t('submission.uploadFailed') + '3',
+    ]);
     expect(app.uploader.uploads.map((u) => [u.fileName, u.fields])).toEqual([
       ['photo-7', [['reclamation_id', '60']]],
       ['photo-7', [['reclamation_id', '61']]],

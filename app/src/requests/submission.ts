@@ -1,5 +1,4 @@
-import { CONNECTION_MESSAGE } from '../account/signIn';
-import { GPS_MESSAGE } from '../location/positionFix';
+import { t, type MessageKey } from '../messages';
 import type { UploadOutcome } from '../platform/ports';
 import { signedInCustomerId } from '../shell/appState';
 import { ADD_REQUEST, UPLOAD_PHOTO } from '../shell/endpoints';
@@ -8,13 +7,6 @@ import type { RequestType } from '../shell/screens';
 import { CALL_TIMEOUT_MS } from '../shell/serverCalls';
 import { compareheure } from './compareheure';
 import { chooseOnlyDay, chosenDays, EVERY_DAY } from './daySelector';
-
-export const HOUR_MESSAGE = "Veuillez Verifier L'heure  ";
-export const DAY_MESSAGE = 'Veuillez Choisir  Une Date  ';
-export const REQUIRED_MESSAGE = 'Tous les Champs sont Obligatoires';
-export const REFUSED_MESSAGE = "Echec D'ajout Reclamation ";
-export const SUCCESS_MESSAGE = 'Reclamation Ajouter avec Success';
-export const UPLOAD_FAILED_MESSAGE = 'Upload failed: Code = ';
 
 /** The controls of the open request form that a submission reads. */
 export interface RequestFormFields {
@@ -50,7 +42,9 @@ export function createSubmission(
   ctx: ScreenContext,
 ): (form: RequestFormFields, type: RequestType) => void {
   const { state, platform, panels } = ctx;
-  const alert = (message: string) => void platform.dialogs.alert(message);
+  /** Shows a message, followed by `value` where the message names one. */
+  const alert = (message: MessageKey, value = '') =>
+    void platform.dialogs.alert(t(message) + value);
 
   function backToMenu() {
     panels.show('menu_containt');
@@ -74,16 +68,16 @@ export function createSubmission(
   }
 
   return (form, type) => {
-    if (compareheure(form.start.value, form.end.value) === 0) return alert(HOUR_MESSAGE);
+    if (compareheure(form.start.value, form.end.value) === 0) return alert('submission.checkHours');
     let days = chosenDays(form.days);
-    if (days.length === 0) return alert(DAY_MESSAGE);
+    if (days.length === 0) return alert('submission.chooseDay');
     if (days.includes(EVERY_DAY)) {
       chooseOnlyDay(form.days, EVERY_DAY);
       days = [EVERY_DAY];
     }
-    if (state.lat === '') return alert(GPS_MESSAGE);
+    if (state.lat === '') return alert('position.checkGps');
     if (form.name.value === '' || form.phone.value === '' || form.lieuext.value === '') {
-      return alert(REQUIRED_MESSAGE);
+      return alert('submission.required');
     }
 
     // Everything is read now, the photo with the texts: a later form's photo never joins this request.
@@ -105,14 +99,14 @@ export function createSubmission(
       longitude: state.longi,
     };
     void ctx.call(ADD_REQUEST, values).then(async (outcome) => {
-      if (!outcome.ok) return alert(CONNECTION_MESSAGE);
+      if (!outcome.ok) return alert('connection.failed');
       const id = requestIdOf(outcome.value);
-      if (id === undefined) return alert(REFUSED_MESSAGE);
+      if (id === undefined) return alert('submission.refused');
       if (photo !== 0) {
         const uploaded = await upload(photo, id);
-        if (!uploaded.ok) return alert(UPLOAD_FAILED_MESSAGE + String(uploaded.code));
+        if (!uploaded.ok) return alert('submission.uploadFailed', String(uploaded.code));
       }
-      alert(SUCCESS_MESSAGE);
+      alert('submission.added');
       backToMenu();
     });
   };

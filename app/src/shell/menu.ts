@@ -1,3 +1,4 @@
+import { t, type MessageKey } from '../messages';
 import type { AppState, PanelName } from './appState';
 import { MENU_ENTRIES, type MenuEntryClass } from './menuEntries';
 import type { Panels } from './panels';
@@ -71,10 +72,10 @@ export interface Menu {
 export function createMenu({ state, panels, screens, entries, windowHeight }: MenuDeps): Menu {
   let bound = false;
 
-  function runEntry(className: MenuEntryClass, title: string) {
+  function runEntry(className: MenuEntryClass, title: MessageKey) {
     const action = ENTRY_ACTIONS[className];
     for (const step of action.steps) {
-      if (step === 'title') state.titlepage = title;
+      if (step === 'title') state.titlepage = t(title);
       else if (step === 'builder') {
         if (action.builder(screens) === false) return;
       } else if (step === 'menuOut') panels.sendLeft('menu_containt');

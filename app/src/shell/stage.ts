@@ -1,5 +1,6 @@
 // Builds the stage into its host element, binds the element actions and starts the timeline.
 
+import { t } from '../messages';
 import type { Clock } from '../platform/ports';
 import { afterNextFrame } from '../ui/afterNextFrame';
 import { asButton } from '../ui/asButton';
@@ -129,7 +130,7 @@ export function createStage(host: HTMLElement, options: StageOptions): Stage {
       view.addEventListener('resize', () => run(stage));
     } else {
       const node = element(binding.target);
-      if (binding.label) asButton(node, binding.label);
+      if (binding.label) asButton(node, t(binding.label));
       // A hidden element takes no tap (CSS sees to that for pointers; this for synthetic clicks).
       node.addEventListener('click', () => {
         if (node.style.visibility !== 'hidden') run(stage);

@@ -2,6 +2,8 @@
 // labels and time triggers, and the element actions. Pure data; `timeline.ts` plays it and
 // `stage.ts` builds it.
 
+import type { MessageKey } from '../messages';
+
 /** A length as a sum of a percentage (of the stage height or width) and pixels. */
 export interface Length {
   readonly percent: number;
@@ -181,15 +183,15 @@ export type ElementAction =
       readonly target: StageElementName;
       readonly event: 'tap';
       readonly action: ElementActionName;
-      /** What a screen reader says for a picture that takes taps. */
-      readonly label?: string;
+      /** The message a screen reader says for a picture that takes taps. */
+      readonly label?: MessageKey;
     };
 
 // prettier-ignore
 export const elementActions: readonly ElementAction[] = [
   { target: 'window',   event: 'resize', action: 'resizeMenu' },
   { target: 'chek-log', event: 'tap',    action: 'signIn' },
-  { target: 'logout',   event: 'tap',    action: 'logout', label: 'Se déconnecter' },
+  { target: 'logout',   event: 'tap',    action: 'logout', label: 'stage.logout' },
 ];
 
 export interface StageDefinition {

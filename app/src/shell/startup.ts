@@ -1,3 +1,4 @@
+import { t } from '../messages';
 import type { KeyValueStore } from '../platform/ports';
 import { asButton } from '../ui/asButton';
 import type { AppState } from './appState';
@@ -67,7 +68,7 @@ export function init(deps: StartupDeps): StartupResult {
   const bound = rememberedNumber(deps.store).then((remembered) => {
     if (remembered !== '') controls.login.value = remembered;
     controls.inscription.addEventListener('click', () => deps.openRegistration());
-    asButton(elements.logo, 'Retour au menu');
+    asButton(elements.logo, t('stage.backToMenu'));
     elements.logo.addEventListener('click', () => deps.logoTap());
   });
   const done = Promise.all([bound, menuFilled]).then(() => undefined);

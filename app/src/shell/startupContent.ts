@@ -1,3 +1,4 @@
+import { t } from '../messages';
 import { el, replaceContent } from '../ui/el';
 import { MENU_ENTRIES } from './menuEntries';
 
@@ -17,20 +18,20 @@ export function fillSignInControls(rows: {
     id: 'login_',
     attrs: {
       type: 'text',
-      placeholder: 'C.I.N',
+      placeholder: t('signIn.idNumber'),
       autocomplete: 'off',
       inputmode: 'numeric',
-      'aria-label': "Numéro de carte d'identité",
+      'aria-label': t('signIn.idNumberLabel'),
     },
   });
   const connexion = el('button', {
     className: 'Connection',
-    text: 'Connexion',
+    text: t('signIn.button'),
     attrs: { type: 'button' },
   });
   const inscription = el('button', {
     className: 'Connection inscription',
-    text: 'Inscription',
+    text: t('signIn.register'),
     attrs: { type: 'button' },
   });
   replaceContent(rows.input, login);
@@ -57,7 +58,7 @@ export function buildMenu(): MenuColumn {
         className: `index_bt ${entry.className}`,
         attrs: { role: 'button', tabindex: 0, 'data-cat': entry.cat },
       },
-      el('div', { className: 'tit_cat', text: entry.title }),
+      el('div', { className: 'tit_cat', text: t(entry.title) }),
     );
     entries.set(entry.className, box);
     column.append(box);

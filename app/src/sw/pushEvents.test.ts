@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { t } from '../messages';
 import type { WorkerMessage } from '../platform/web/serviceWorkerMessages';
 import {
-  FALLBACK_TITLE,
   notificationOf,
   onNotificationClick,
   onPush,
@@ -67,8 +67,8 @@ const message = {
 describe('push event', () => {
   it.each([
     ['the server message', JSON.stringify(message), message.title, message.message, message],
-    ['a payload that is not JSON', 'garbage', FALLBACK_TITLE, '', {}],
-    ['no payload', undefined, FALLBACK_TITLE, '', {}],
+    ['a payload that is not JSON', 'garbage', t('push.fallbackTitle'), '', {}],
+    ['no payload', undefined, t('push.fallbackTitle'), '', {}],
   ])('%s gives a notification to show', (_case, payload, title, body, data) => {
     const shown = notificationOf(payload, SCOPE);
     expect(shown).toEqual({

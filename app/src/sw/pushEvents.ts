@@ -1,5 +1,6 @@
 // What the service worker does with push events. The worker's entry only forwards its events
 // here (event.waitUntil(onPush(self, event.data?.text()))), so all of it is tested without one.
+import { t } from '../messages';
 import type { PushMessage } from '../platform/pushMessage';
 import {
   NOTIFICATION_TAPPED,
@@ -42,9 +43,6 @@ export interface NotificationLike {
   close(): void;
 }
 
-/** Shown for a push whose payload cannot be read: a push must always show something. */
-export const FALLBACK_TITLE = 'Nouveau message';
-
 export interface NotificationToShow {
   title: string;
   options: NotificationOptions & { data: PushMessage };
@@ -63,7 +61,8 @@ function decode(payload: string | undefined): PushMessage {
 export function notificationOf(payload: string | undefined, scope: string): NotificationToShow {
   const message = decode(payload);
   return {
-    title: message.title || FALLBACK_TITLE,
+    // A push whose payload cannot be read must still show something.
+    title: message.title || t('push.fallbackTitle'),
     options: {
       body: message.message ?? '',
       icon: new URL('icon-192.png', scope).href,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { createNativeCamera } from './camera';
 import { FakeCameraPlugin } from './testing/fakePlugins';
-import { UNREADABLE_MESSAGE } from '../web/camera';
+import { t } from '../../messages';
 
 const webPathOf = (uri: string) => `converted:${uri}`;
 
@@ -90,7 +90,7 @@ describe('native camera', () => {
       source: 'library' as const,
       permission: 'granted' as const,
       next: 'no-result' as const,
-      message: UNREADABLE_MESSAGE,
+      message: t('camera.unreadable'),
     },
   ])('reports a failure with its message: $case', async ({ source, permission, next, message }) => {
     const plugin = new FakeCameraPlugin();

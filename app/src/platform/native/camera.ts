@@ -4,8 +4,9 @@ import {
   type CameraPlugin,
   type MediaResult,
 } from '@capacitor/camera';
+import { t } from '../../messages';
 import type { CameraService, PictureOptions, PictureOutcome } from '../ports';
-import { MAX_SIDE_PX, UNREADABLE_MESSAGE } from '../web/camera';
+import { MAX_SIDE_PX } from '../web/camera';
 
 export type CameraCalls = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
 
@@ -13,12 +14,16 @@ export type CameraCalls = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
 export type WebPathOf = (fileUri: string) => string;
 
 function outcomeOf(result: MediaResult | undefined, webPathOf: WebPathOf): PictureOutcome {
-  if (!result?.uri) return { ok: false, message: UNREADABLE_MESSAGE };
+  if (!result?.uri) return { ok: false, message: t('camera.unreadable') };
   return { ok: true, fileRef: result.uri, previewUrl: result.webPath ?? webPathOf(result.uri) };
 }
 
 const messageOf = (error: unknown) =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : UNREADABLE_MESSAGE;
+  error instanceof Error
+    ? error.message
+    : typeof error === 'string'
+      ? error
+      : t('camera.unreadable');
 
 /**
  * The phone's camera and photo library through @capacitor/camera. The picture comes back as a JPEG

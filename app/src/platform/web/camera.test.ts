@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PictureOptions, PictureOutcome } from '../ports';
 import { settle } from '../../testing/fakes';
-import { createWebCamera, NO_PICTURE_MESSAGE, UNREADABLE_MESSAGE } from './camera';
+import { t } from '../../messages';
+import { createWebCamera } from './camera';
 import { PhotoStore } from './photoStore';
 
 const CAMERA: PictureOptions = { source: 'camera', quality: 75, allowEdit: true };
@@ -87,16 +88,20 @@ describe('web camera', () => {
     [
       'a cancelled chooser',
       (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel')),
-      NO_PICTURE_MESSAGE,
+      t('camera.noPicture'),
     ],
-    ['a change without a file', (input: HTMLInputElement) => choose(input, []), NO_PICTURE_MESSAGE],
+    [
+      'a change without a file',
+      (input: HTMLInputElement) => choose(input, []),
+      t('camera.noPicture'),
+    ],
     [
       'an unreadable picture',
       (input: HTMLInputElement) => {
         encodeResult = null;
         choose(input, [new File(['not a picture'], 'notes.txt')]);
       },
-      UNREADABLE_MESSAGE,
+      t('camera.unreadable'),
     ],
   ])('reports %s as a failure with its message', async (_, act, message) => {
     const { input, outcome } = ask(LIBRARY);

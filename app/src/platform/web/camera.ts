@@ -1,11 +1,9 @@
+import { t } from '../../messages';
 import type { CameraService, PictureOptions, PictureOutcome } from '../ports';
 import { photoStore, type PhotoStore } from './photoStore';
 
 /** A picture's long side is brought down to this many pixels before it is kept. */
 export const MAX_SIDE_PX = 2048;
-
-export const NO_PICTURE_MESSAGE = 'No Image Selected';
-export const UNREADABLE_MESSAGE = 'The picture could not be read';
 
 /** Decodes a picture and re-encodes it as JPEG at `quality` (1–100); null when it cannot be read. */
 export type JpegEncoder = (picture: Blob, quality: number) => Promise<Blob | null>;
@@ -77,23 +75,23 @@ export function createWebCamera(options: WebCameraOptions = {}): CameraService {
         if (open === input) open = undefined;
         resolve(outcome);
       };
-      input.addEventListener('cancel', () => finish({ ok: false, message: NO_PICTURE_MESSAGE }));
+      input.addEventListener('cancel', () => finish({ ok: false, message: t('camera.noPicture') }));
       input.addEventListener('change', () => {
         const picture = input.files?.[0];
         if (!picture) {
-          finish({ ok: false, message: NO_PICTURE_MESSAGE });
+          finish({ ok: false, message: t('camera.noPicture') });
           return;
         }
         void encode(picture, quality).then(
           (jpeg) => {
             if (!jpeg) {
-              finish({ ok: false, message: UNREADABLE_MESSAGE });
+              finish({ ok: false, message: t('camera.unreadable') });
               return;
             }
             const previewUrl = URL.createObjectURL(jpeg);
             finish({ ok: true, fileRef: store.add(jpeg, previewUrl), previewUrl });
           },
-          () => finish({ ok: false, message: UNREADABLE_MESSAGE }),
+          () => finish({ ok: false, message: t('camera.unreadable') }),
         );
       });
       doc.body.append(input);

@@ -1,3 +1,4 @@
+import { t } from '../../messages';
 import type { Dialogs } from '../ports';
 
 /**
@@ -55,10 +56,11 @@ export function createDialogs(doc: Document = document): Dialogs {
 
   return {
     async alert(message) {
-      await open(message, ['OK']);
+      await open(message, [t('button.ok')]);
     },
     async confirm(message) {
-      return (await open(message, ['OK', 'Cancel'])) === 'OK';
+      const ok = t('button.ok');
+      return (await open(message, [ok, t('button.cancel')])) === ok;
     },
     dismissTopmost() {
       const top = stack.at(-1);

@@ -1,0 +1,140 @@
+// The app's texts in French, the table every other language follows: one entry per text shown,
+// named for what it is. Many keep blanks at either end; they are shown exactly as they stand.
+// A text followed by a value on screen (a name, a code, a date) is the part before the value.
+
+export const fr = {
+  // Buttons and dialogs that recur on several screens.
+  'button.ok': 'OK',
+  'button.cancel': 'Cancel',
+  'button.back': 'Retour',
+  'connection.failed': 'verifier votre connexion',
+
+  // The stage's pictures that take taps.
+  'stage.backToMenu': 'Retour au menu',
+  'stage.logout': 'Se déconnecter',
+
+  // Sign-in.
+  'signIn.idNumber': 'C.I.N',
+  'signIn.idNumberLabel': "Numéro de carte d'identité",
+  'signIn.button': 'Connexion',
+  'signIn.register': 'Inscription',
+  'signIn.refused': 'Veuillez vérifier votre Login / Mot de passe',
+
+  // The main menu's entries.
+  'menu.installation': 'Installation',
+  'menu.maintenance': ' Maintenance  ',
+  'menu.appointments': ' suivi demande  ',
+  'menu.warranties': ' suivi de garantie  ',
+  'menu.news': ' News  ',
+  'menu.contact': 'Contacter',
+
+  // Registration.
+  'registration.title': 'Inscription',
+  'registration.name': 'Nom',
+  'registration.firstName': 'Prénom',
+  'registration.phone': 'N° Tel',
+  'registration.idNumber': 'C.I.N',
+  'registration.address': 'Adresse',
+  'registration.submit': "S'inscrire",
+  'registration.fieldsMissing': 'Veuillez Verifier tout les Champs obligatoires',
+  'registration.idNumberUsed': "Numero de Carte d'identité déja Utiliser ",
+
+  // Position fix.
+  'position.checkGps': 'Verifier votre GPS ',
+
+  // Location-picker map.
+  'map.activate': 'Activate map',
+  'map.deactivate': 'Deactivate map',
+  'map.missing': 'Carte indisponible',
+
+  // The request form's day choices.
+  'day.sunday': 'Dimanche',
+  'day.monday': 'Lundi',
+  'day.tuesday': 'Mardi',
+  'day.wednesday': 'Mercredi',
+  'day.thursday': 'Jeudi',
+  'day.friday': 'Vendredi',
+  'day.saturday': 'Samedi',
+  'day.everyDay': 'Tous les jours',
+
+  // Request form.
+  'requestForm.daysAndHours': 'Jour et Heure Proposer',
+  'requestForm.days': 'Jours',
+  'requestForm.from': 'de  ',
+  'requestForm.to': ' à',
+  'requestForm.myPosition': 'Ma position',
+  'requestForm.otherPlace': 'Autre emplacement',
+  'requestForm.name': 'Nom',
+  'requestForm.phone': 'Téléphone',
+  'requestForm.address': 'Adresse',
+  'requestForm.email': 'E-mail',
+  'requestForm.product': 'Rèf Produit',
+  'requestForm.photos': 'Photos',
+  'requestForm.takePhoto': 'Prendre une photo',
+  'requestForm.choosePhoto': 'Choisir une photo',
+  'requestForm.observations': 'Observations',
+  'requestForm.add': 'Ajouter',
+  'requestForm.cameraFailed': 'cc Failed because: ',
+
+  // The camera's failures (browser), shown after `requestForm.cameraFailed`.
+  'camera.noPicture': 'No Image Selected',
+  'camera.unreadable': 'The picture could not be read',
+
+  // Product picker.
+  'productPicker.title': 'List Produits',
+  'productPicker.search': 'Recherche produit',
+
+  // Request submission.
+  'submission.checkHours': "Veuillez Verifier L'heure  ",
+  'submission.chooseDay': 'Veuillez Choisir  Une Date  ',
+  'submission.required': 'Tous les Champs sont Obligatoires',
+  'submission.refused': "Echec D'ajout Reclamation ",
+  'submission.added': 'Reclamation Ajouter avec Success',
+  'submission.uploadFailed': 'Upload failed: Code = ',
+
+  // Appointments.
+  'appointments.title': ' Suivi Demande ',
+  'appointments.none': '  Vous n avez pas de demande ',
+  'appointments.visit': '- Votre rendez-vous sera',
+  'appointments.date': 'le ',
+  'appointments.confirm': ' Confirmer',
+  'appointments.cancel': '  Annuler',
+  'appointments.confirmQuestion': 'Voulez Vous Confirmer Le Rendez-vous ?',
+  'appointments.cancelQuestion': 'Voulez Vous  Annuler Le Rendez-vous ?',
+
+  // Warranties.
+  'warranties.search': 'Recherche num.serie',
+  'warranties.none': '  Vous n avez pas de chaudiere en garantie ',
+  'warranties.headNumber': '  Num°  ',
+  'warranties.headProduct': ' Produit ',
+  'warranties.headEnd': ' Fin Garantie',
+
+  // News and contact.
+  'news.title': 'News',
+  'contact.title': 'Contacter ',
+  'contact.call': 'Appeler sur ',
+  'contact.sms': 'Envoyer SMS à ',
+  'contact.mail': 'Envoyer E-mail à ',
+
+  // Push messages that the app shows itself.
+  'push.proposalTitle': 'Nouvelle proposition de rendez-vous',
+  'push.fallbackTitle': 'Nouveau message',
+
+  // Satisfaction questionnaire.
+  'questionnaire.title': 'Questionnaire',
+  'questionnaire.observations': 'Observations',
+  'questionnaire.remark': 'Remarque',
+  'questionnaire.submit': 'Valider',
+  'questionnaire.saved': 'Questionnaire Ajouter Avec Succés ',
+  'questionnaire.error': 'Erreur ',
+  'star.poor': 'Poor',
+  'star.fair': 'Fair',
+  'star.good': 'Good',
+  'star.excellent': 'Excellent',
+  'star.wow': 'WOW!!!',
+} as const satisfies Readonly<Record<string, string>>;
+
+export type MessageKey = keyof typeof fr;
+
+/** A language's table: a text for every key of the French one, and nothing else. */
+export type Messages = { readonly [Key in MessageKey]: string };

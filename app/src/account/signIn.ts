@@ -4,7 +4,7 @@ import { LOGIN } from '../shell/endpoints';
 import type { ServerCall } from '../shell/serverCalls';
 import type { Session } from '../shell/session';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
-import { equalsZeroLoosely, isSignInSuccess } from './signInReply';
+import { equalsZeroLoosely } from './signInReply';
 
 export const REFUSED_MESSAGE = 'Veuillez vérifier votre Login / Mot de passe';
 export const CONNECTION_MESSAGE = 'verifier votre connexion';
@@ -30,12 +30,12 @@ export function createSignIn(deps: SignInDeps): () => void {
     const numTel = deps.login.value;
     void deps.call(LOGIN, { numTel }).then((outcome) => {
       if (!outcome.ok) {
-        void dialogs.alert(CONNECTION_MESSAGE);
+        // A reply of JSON null changes nothing.
+        if (outcome.reason !== 'unusable') void dialogs.alert(CONNECTION_MESSAGE);
         return;
       }
       const reply = outcome.value;
-      if (reply === null) return;
-      if (!isSignInSuccess(reply)) {
+      if (!reply.signedIn) {
         void dialogs.alert(REFUSED_MESSAGE);
         return;
       }
@@ -43,9 +43,8 @@ export function createSignIn(deps: SignInDeps): () => void {
       state.Garant = reply.nbrGarantie;
       if (deps.warrantyEntry) deps.warrantyEntry.hidden = equalsZeroLoosely(state.Garant);
       // The token travels in the session's headers, not with the profile.
-      const { token, ...profile } = reply;
-      deps.session.begin(token);
-      state.mylistreclam = profile;
+      deps.session.begin(reply.token);
+      state.mylistreclam = reply.profile;
       deps.playToMenu();
       deps.markSignedIn();
     });

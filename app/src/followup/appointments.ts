@@ -1,10 +1,10 @@
 // "suivi demande": the visit proposals of the customer's requests, to confirm or cancel.
 import type { ScreenContext } from '../shell/screenContext';
 import { ANSWER_PROPOSAL, LIST_PROPOSALS } from '../shell/endpoints';
+import type { Proposal } from '../shell/replies';
 import { el, replaceContent } from '../ui/el';
 import { placeListPanel, returnButton, row, titleRow } from './rows';
 import { signedInCustomerId } from '../shell/appState';
-import { member, textOf } from './values';
 
 export const CONFIRM_MESSAGE = 'Voulez Vous Confirmer Le Rendez-vous ?';
 export const CANCEL_MESSAGE = 'Voulez Vous  Annuler Le Rendez-vous ?';
@@ -18,12 +18,6 @@ const CHOICES: ReadonlyArray<{ choice: Choice; label: string; message: string }>
   { choice: 2, label: '  Annuler', message: CANCEL_MESSAGE },
 ];
 
-/** The server took the answer: true, the number 1, or a text holding 1. */
-export function isAccepted(reply: unknown): boolean {
-  if (reply === true || reply === 1) return true;
-  return typeof reply === 'string' && reply.trim() !== '' && Number(reply) === 1;
-}
-
 interface AnswerButton {
   button: HTMLButtonElement;
   choice: Choice;
@@ -31,9 +25,9 @@ interface AnswerButton {
   demande: string | undefined;
 }
 
-function proposalRow(entry: unknown, answers: AnswerButton[]): HTMLElement {
-  const demande = textOf(member(entry, 'id'));
-  const date = textOf(member(entry, 'date_rdv')) ?? '';
+function proposalRow(entry: Proposal, answers: AnswerButton[]): HTMLElement {
+  const demande = entry.id;
+  const date = entry.date_rdv ?? '';
   const buttons = CHOICES.map(({ choice, label, message }) => {
     const button = el('button', {
       className: `appointment-answer appointment-answer-${choice}`,
@@ -65,16 +59,15 @@ export function createAppointments(ctx: ScreenContext): () => void {
       if (!ok) return;
       const values = { confirm: choice, client_id, id_demande: demande };
       void ctx.call(ANSWER_PROPOSAL, values).then((outcome) => {
-        if (outcome.ok && isAccepted(outcome.value)) getdemande();
+        if (outcome.ok && outcome.value.accepted) getdemande();
       });
     });
   }
 
-  function render(reply: unknown) {
+  function render(proposals: readonly Proposal[] | undefined) {
     const back = returnButton('return_reclame');
     const answers: AnswerButton[] = [];
-    const proposals = member(reply, 'chaudiere');
-    const rows = Array.isArray(proposals)
+    const rows = proposals
       ? proposals.map((entry) => proposalRow(entry, answers))
       : [row('followup-empty', NO_REQUEST_TEXT)];
     replaceContent(
@@ -94,8 +87,7 @@ export function createAppointments(ctx: ScreenContext): () => void {
 
   function getdemande() {
     void ctx.call(LIST_PROPOSALS, { idclient: signedInCustomerId(state) }).then((outcome) => {
-      // JSON null has no members to read: treated as a reply that could not be used.
-      if (outcome.ok && outcome.value !== null) render(outcome.value);
+      if (outcome.ok) render(outcome.value.proposals);
     });
   }
 

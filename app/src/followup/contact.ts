@@ -6,7 +6,7 @@ import chatBubbles from './images/chat-bubbles.svg';
 import mailBlack from './images/mail_black.svg';
 import telephoneSym from './images/telephone_sym.svg';
 import { returnButton, row } from './rows';
-import { member, textOf } from './values';
+import { member, textOf } from '../lib/decode';
 
 export type PhoneScheme = 'tel' | 'sms' | 'mailto';
 

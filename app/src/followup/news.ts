@@ -3,7 +3,7 @@ import { signedInProfile } from '../shell/appState';
 import type { ScreenContext } from '../shell/screenContext';
 import { replaceContent } from '../ui/el';
 import { placeListPanel, returnButton, row, titleRow } from './rows';
-import { member, textOf } from './values';
+import { member, textOf } from '../lib/decode';
 
 export const NEWS_TITLE = 'News';
 

@@ -3,7 +3,6 @@ import { signedInProfile } from '../shell/appState';
 import type { ScreenContext } from '../shell/screenContext';
 import { replaceContent } from '../ui/el';
 import { placeListPanel, returnButton, row, titleRow } from './rows';
-import { member, textOf } from '../lib/decode';
 
 export const NEWS_TITLE = 'News';
 
@@ -11,11 +10,9 @@ export const NEWS_TITLE = 'News';
 export function createNews(ctx: ScreenContext): () => void {
   const { state, panels } = ctx;
   return function getreclamation() {
-    const items = member(signedInProfile(state), 'news');
+    const items = signedInProfile(state)?.news ?? [];
     const back = returnButton('return_reclam');
-    const rows = (Array.isArray(items) ? items : []).map((item) =>
-      row('news-row', ` ${textOf(member(item, 'name')) ?? ''}`),
-    );
+    const rows = items.map((name) => row('news-row', ` ${name ?? ''}`));
     replaceContent(
       panels.element('personnel_containt'),
       row('followup-back', back),

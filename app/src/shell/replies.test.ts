@@ -11,6 +11,8 @@ import {
   SAVE_ANSWERS,
   type Endpoint,
 } from './endpoints';
+import type { CustomerProfile } from './appState';
+import { customerProfile } from './replies';
 import { decodeReply, type CallOutcome } from './serverCalls';
 
 // Each case is a reply body as the server sends it, decoded as a 200 reply of the endpoint.
@@ -28,25 +30,28 @@ function decodes(endpoint: Endpoint<string, unknown>, cases: Case[]) {
 
 describe('login_m.php', () => {
   const refused = value({ signedIn: false });
-  const signedIn = (profile: object, token?: unknown) =>
+  const signedIn = (
+    id: string | undefined,
+    more: { nbrGarantie?: unknown; token?: unknown } = {},
+  ) =>
     value({
       signedIn: true,
-      profile,
-      nbrGarantie: (profile as { nbrGarantie?: unknown }).nbrGarantie,
-      token,
+      profile: expect.objectContaining({ id }),
+      nbrGarantie: more.nbrGarantie,
+      token: more.token,
     });
   decodes(LOGIN, [
     [
-      'a profile, kept whole',
+      'a profile',
       '{"id":12,"nbrGarantie":2,"client":{"name":"Ali"}}',
-      signedIn({ id: 12, nbrGarantie: 2, client: { name: 'Ali' } }),
+      signedIn('12', { nbrGarantie: 2 }),
     ],
-    ['the token taken out of the profile', '{"id":4,"token":"t-1"}', signedIn({ id: 4 }, 't-1')],
-    ['the text "0"', '{"id":"0"}', signedIn({ id: '0' })],
-    ['a text id', '{"id":"abc"}', signedIn({ id: 'abc' })],
-    ['a negative id', '{"id":-1}', signedIn({ id: -1 })],
-    ['id true', '{"id":true}', signedIn({ id: true })],
-    ['nbrGarantie as text', '{"id":1,"nbrGarantie":"0"}', signedIn({ id: 1, nbrGarantie: '0' })],
+    ['a profile with its token', '{"id":4,"token":"t-1"}', signedIn('4', { token: 't-1' })],
+    ['the text "0"', '{"id":"0"}', signedIn('0')],
+    ['a text id', '{"id":"abc"}', signedIn('abc')],
+    ['a negative id', '{"id":-1}', signedIn('-1')],
+    ['id true, which names no customer', '{"id":true}', signedIn(undefined)],
+    ['nbrGarantie as text', '{"id":1,"nbrGarantie":"0"}', signedIn('1', { nbrGarantie: '0' })],
     ['id 0', '{"id":0}', refused],
     ['an empty id', '{"id":""}', refused],
     ['a null id', '{"id":null}', refused],
@@ -59,6 +64,79 @@ describe('login_m.php', () => {
     ['JSON null, left unused', 'null', UNUSABLE],
     NOT_JSON,
   ]);
+});
+
+describe('the customer profile of a sign-in reply', () => {
+  const NO_CLIENT = { name: '', numTel: '', adresse: '', email: '' };
+  const EMPTY = { id: undefined, client: NO_CLIENT, produits: [], news: [], societe: undefined };
+  it.each<[string, unknown, CustomerProfile]>([
+    [
+      'a full profile',
+      {
+        id: 7,
+        nbrGarantie: 2,
+        client: { name: 'Ali', numTel: '20 111 222', adresse: '5 rue du Lac', email: 'a@b.tn' },
+        produits: [{ id: 31, nom: 'Chaudière' }],
+        news: [{ name: 'Promo' }],
+        societes: [
+          { name: 'Thermo', tel: '71 123 456', mail: 'c@thermo.tn' },
+          { name: 'Other', tel: '1', mail: 'o@o' },
+        ],
+      },
+      {
+        id: '7',
+        client: { name: 'Ali', numTel: '20 111 222', adresse: '5 rue du Lac', email: 'a@b.tn' },
+        produits: [{ id: '31', nom: 'Chaudière' }],
+        news: ['Promo'],
+        societe: { name: 'Thermo', tel: '71 123 456', mail: 'c@thermo.tn' },
+      },
+    ],
+    [
+      'numbers as text',
+      {
+        id: '8',
+        produits: [{ id: '32', nom: 5 }],
+        news: [{ name: 3 }],
+        societes: [{ tel: 71123456 }],
+      },
+      {
+        ...EMPTY,
+        id: '8',
+        produits: [{ id: '32', nom: '5' }],
+        news: ['3'],
+        societe: { name: undefined, tel: '71123456', mail: undefined },
+      },
+    ],
+    ['no members', {}, EMPTY],
+    [
+      'members of other types',
+      { id: {}, client: ['Ali'], produits: { id: 1 }, news: 'x', societes: { name: 'T' } },
+      EMPTY,
+    ],
+    [
+      'elements of other types',
+      {
+        client: { name: 5, numTel: null },
+        produits: [null, 7, { id: null, nom: null }, { id: true }],
+        news: [5, {}],
+        societes: [7],
+      },
+      {
+        ...EMPTY,
+        produits: [
+          { id: '', nom: '' },
+          { id: '', nom: '' },
+          { id: '', nom: 'null' },
+          { id: 'true', nom: '' },
+        ],
+        news: [undefined, undefined],
+        societe: { name: undefined, tel: undefined, mail: undefined },
+      },
+    ],
+    ['a null first company', { societes: [null, { name: 'T' }] }, EMPTY],
+  ])('%s', (_, reply, expected) => {
+    expect(customerProfile(reply)).toEqual(expected);
+  });
 });
 
 describe('inscription.php', () => {

@@ -24,10 +24,51 @@ function looseText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
+/** A profile member that is a text; anything else reads as empty. */
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The customer profile from a sign-in reply, each member read as its screen reads it. */
+export function customerProfile(json: unknown): CustomerProfile {
+  const client = member(json, 'client');
+  const produits = member(json, 'produits');
+  const news = member(json, 'news');
+  const societes = member(json, 'societes');
+  const first: unknown = Array.isArray(societes) ? societes[0] : undefined;
+  return {
+    id: textOf(member(json, 'id')),
+    client: {
+      name: textOrEmpty(member(client, 'name')),
+      numTel: textOrEmpty(member(client, 'numTel')),
+      adresse: textOrEmpty(member(client, 'adresse')),
+      email: textOrEmpty(member(client, 'email')),
+    },
+    produits: (Array.isArray(produits) ? produits : []).map((record: unknown) => {
+      const { id, nom } = (typeof record === 'object' && record !== null ? record : {}) as {
+        id?: unknown;
+        nom?: unknown;
+      };
+      return {
+        id: id === undefined || id === null ? '' : String(id),
+        nom: typeof nom === 'string' ? nom : nom === undefined ? '' : String(nom),
+      };
+    }),
+    news: (Array.isArray(news) ? news : []).map((item: unknown) => textOf(member(item, 'name'))),
+    societe:
+      first === undefined || first === null
+        ? undefined
+        : {
+            name: textOf(member(first, 'name')),
+            tel: textOf(member(first, 'tel')),
+            mail: textOf(member(first, 'mail')),
+          },
+  };
+}
+
 export type SignInReply =
   | {
       signedIn: true;
-      /** The whole reply but its `token`. */
       profile: CustomerProfile;
       nbrGarantie: unknown;
       token: unknown;
@@ -45,8 +86,12 @@ export const signInReply: ReplyDecoder<SignInReply> = (json) => {
   if (id === null || id === undefined || id === false || id === 0 || id === '') {
     return { signedIn: false };
   }
-  const { token, ...profile } = json;
-  return { signedIn: true, profile, nbrGarantie: json.nbrGarantie, token };
+  return {
+    signedIn: true,
+    profile: customerProfile(json),
+    nbrGarantie: json.nbrGarantie,
+    token: json.token,
+  };
 };
 
 export interface RegistrationReply {

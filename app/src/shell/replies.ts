@@ -45,10 +45,8 @@ export function customerProfile(json: unknown): CustomerProfile {
       email: textOrEmpty(member(client, 'email')),
     },
     produits: (Array.isArray(produits) ? produits : []).map((record: unknown) => {
-      const { id, nom } = (typeof record === 'object' && record !== null ? record : {}) as {
-        id?: unknown;
-        nom?: unknown;
-      };
+      const id = member(record, 'id');
+      const nom = member(record, 'nom');
       return {
         id: id === undefined || id === null ? '' : String(id),
         nom: typeof nom === 'string' ? nom : nom === undefined ? '' : String(nom),
@@ -204,17 +202,13 @@ export interface QuestionList {
 
 /** "questionaire.php": the `questionnaires` list; a reply without one is unused. */
 export const questionsReply: ReplyDecoder<QuestionList> = (json) => {
-  if (typeof json !== 'object' || json === null) return undefined;
-  const { questionnaires } = json as { questionnaires?: unknown };
+  const questionnaires = member(json, 'questionnaires');
   if (!Array.isArray(questionnaires)) return undefined;
   return {
-    questions: questionnaires.map((item: unknown) => {
-      const { id, name } = (typeof item === 'object' && item !== null ? item : {}) as {
-        id?: unknown;
-        name?: unknown;
-      };
-      return { id: looseText(id), name: looseText(name) };
-    }),
+    questions: questionnaires.map((item: unknown) => ({
+      id: looseText(member(item, 'id')),
+      name: looseText(member(item, 'name')),
+    })),
   };
 };
 

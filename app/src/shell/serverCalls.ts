@@ -1,6 +1,7 @@
 import type { FormFields, HttpClient } from '../platform/ports';
 import type { AppState } from './appState';
 import type { Endpoint } from './endpoints';
+import type { ReplyDecoder } from './replies';
 import type { Session } from './session';
 
 /** Every call and upload gives up after this long and takes its failure path. */
@@ -36,7 +37,7 @@ export function formBody<Field extends string>(
  * JSON, and a value that the decoder can use.
  */
 export function decodeReply<Reply>(
-  decode: Endpoint<string, Reply>['decode'],
+  decode: ReplyDecoder<Reply>,
   status: number,
   body: string,
 ): CallOutcome<Reply> {

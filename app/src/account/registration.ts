@@ -2,7 +2,6 @@ import { t } from '../messages';
 import type { Dialogs, KeyValueStore } from '../platform/ports';
 import type { AppState } from '../shell/appState';
 import { REGISTER_CUSTOMER } from '../shell/endpoints';
-import { hasIdAboveZero } from '../shell/replyValues';
 import type { Overlay } from '../shell/overlay';
 import type { ServerCall } from '../shell/serverCalls';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
@@ -99,8 +98,8 @@ export function createRegistration(deps: RegistrationDeps): () => void {
       longitude: state.longi_inscr,
     };
     void deps.call(REGISTER_CUSTOMER, values).then((outcome) => {
-      if (!outcome.ok || outcome.value === null) return;
-      if (!hasIdAboveZero(outcome.value)) {
+      if (!outcome.ok) return;
+      if (!outcome.value.registered) {
         void dialogs.alert(t('registration.idNumberUsed'));
         return;
       }

@@ -49,7 +49,13 @@ describe('sign-in', () => {
       { url: 'https://s.test/login_m.php', fields: [['numTel', ' 123 45 ']] },
     ]);
     expect(store.values.get(REMEMBERED_NUMBER_KEY)).toBe(' 123 45 ');
-    expect(state.mylistreclam).toEqual(profile);
+    expect(state.mylistreclam).toEqual({
+      id: '7',
+      client: { name: 'Ali', numTel: '', adresse: '', email: '' },
+      produits: [],
+      news: [],
+      societe: undefined,
+    });
     expect(state.Garant).toBe(2);
     expect(warrantyEntry.hidden).toBe(false);
     expect(events).toEqual(['play Etiquette1', 'signed-in look']);
@@ -114,7 +120,8 @@ describe('sign-in', () => {
     signIn();
     await settle();
     expect(session.headers()).toEqual(headers);
-    expect(state.mylistreclam).toEqual({ id: 4 });
+    expect(state.mylistreclam).toMatchObject({ id: '4' });
+    expect(state.mylistreclam).not.toHaveProperty('token');
   });
 
   it('keeps the session when a later sign-in is refused', async () => {

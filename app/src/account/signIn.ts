@@ -5,7 +5,7 @@ import { LOGIN } from '../shell/endpoints';
 import type { ServerCall } from '../shell/serverCalls';
 import type { Session } from '../shell/session';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
-import { equalsZeroLoosely, isSignInSuccess } from './signInReply';
+import { equalsZeroLoosely } from './signInReply';
 
 export interface SignInDeps {
   state: AppState;
@@ -28,12 +28,12 @@ export function createSignIn(deps: SignInDeps): () => void {
     const numTel = deps.login.value;
     void deps.call(LOGIN, { numTel }).then((outcome) => {
       if (!outcome.ok) {
-        void dialogs.alert(t('connection.failed'));
+        // A reply of JSON null changes nothing.
+        if (outcome.reason !== 'unusable') void dialogs.alert(t('connection.failed'));
         return;
       }
       const reply = outcome.value;
-      if (reply === null) return;
-      if (!isSignInSuccess(reply)) {
+      if (!reply.signedIn) {
         void dialogs.alert(t('signIn.refused'));
         return;
       }
@@ -41,9 +41,8 @@ export function createSignIn(deps: SignInDeps): () => void {
       state.Garant = reply.nbrGarantie;
       if (deps.warrantyEntry) deps.warrantyEntry.hidden = equalsZeroLoosely(state.Garant);
       // The token travels in the session's headers, not with the profile.
-      const { token, ...profile } = reply;
-      deps.session.begin(token);
-      state.mylistreclam = profile;
+      deps.session.begin(reply.token);
+      state.mylistreclam = reply.profile;
       deps.playToMenu();
       deps.markSignedIn();
     });

@@ -1,13 +1,3 @@
-import type { CustomerProfile } from '../shell/appState';
-
-/** A reply signs in when it is an object whose `id` is present and not null, false, 0 or "". */
-export function isSignInSuccess(reply: unknown): reply is CustomerProfile & { id: unknown } {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return false;
-  if (!('id' in reply)) return false;
-  const { id } = reply as { id: unknown };
-  return id !== null && id !== undefined && id !== false && id !== 0 && id !== '';
-}
-
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**

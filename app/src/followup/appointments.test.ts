@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/ports';
 import { t as message } from '../messages';
-import { createAppointments, isAccepted } from './appointments';
+import { createAppointments } from './appointments';
 import { ScriptedHttp, json, settle } from '../testing/fakes';
 import { screenHarness } from '../testing/screenHarness';
 
@@ -129,21 +129,6 @@ describe('appointment list', () => {
     panel('personnel_containt').querySelector<HTMLButtonElement>('.appointment-answer-1')!.click();
     await settle();
     expect(http.requests).toHaveLength(1);
-  });
-
-  it.each<[unknown, boolean]>([
-    [true, true],
-    [1, true],
-    ['1', true],
-    [' 1 ', true],
-    [false, false],
-    [0, false],
-    ['true', false],
-    ['', false],
-    [{ ok: 1 }, false],
-    [null, false],
-  ])('reply %j accepted: %s', (reply, accepted) => {
-    expect(isAccepted(reply)).toBe(accepted);
   });
 
   it('a refused answer does not reload the list', async () => {

@@ -2,10 +2,10 @@
 import type { ScreenContext } from '../shell/screenContext';
 import { ANSWER_PROPOSAL, LIST_PROPOSALS } from '../shell/endpoints';
 import { t, type MessageKey } from '../messages';
+import type { Proposal } from '../shell/replies';
 import { el, replaceContent } from '../ui/el';
 import { placeListPanel, returnButton, row, titleRow } from './rows';
 import { signedInCustomerId } from '../shell/appState';
-import { member, textOf } from './values';
 
 type Choice = 1 | 2;
 
@@ -14,12 +14,6 @@ const CHOICES: ReadonlyArray<{ choice: Choice; label: MessageKey; message: Messa
   { choice: 2, label: 'appointments.cancel', message: 'appointments.cancelQuestion' },
 ];
 
-/** The server took the answer: true, the number 1, or a text holding 1. */
-export function isAccepted(reply: unknown): boolean {
-  if (reply === true || reply === 1) return true;
-  return typeof reply === 'string' && reply.trim() !== '' && Number(reply) === 1;
-}
-
 interface AnswerButton {
   button: HTMLButtonElement;
   choice: Choice;
@@ -27,9 +21,9 @@ interface AnswerButton {
   demande: string | undefined;
 }
 
-function proposalRow(entry: unknown, answers: AnswerButton[]): HTMLElement {
-  const demande = textOf(member(entry, 'id'));
-  const date = textOf(member(entry, 'date_rdv')) ?? '';
+function proposalRow(entry: Proposal, answers: AnswerButton[]): HTMLElement {
+  const demande = entry.id;
+  const date = entry.date_rdv ?? '';
   const buttons = CHOICES.map(({ choice, label, message }) => {
     const button = el('button', {
       className: `appointment-answer appointment-answer-${choice}`,
@@ -61,16 +55,15 @@ export function createAppointments(ctx: ScreenContext): () => void {
       if (!ok) return;
       const values = { confirm: choice, client_id, id_demande: demande };
       void ctx.call(ANSWER_PROPOSAL, values).then((outcome) => {
-        if (outcome.ok && isAccepted(outcome.value)) getdemande();
+        if (outcome.ok && outcome.value.accepted) getdemande();
       });
     });
   }
 
-  function render(reply: unknown) {
+  function render(proposals: readonly Proposal[] | undefined) {
     const back = returnButton('return_reclame');
     const answers: AnswerButton[] = [];
-    const proposals = member(reply, 'chaudiere');
-    const rows = Array.isArray(proposals)
+    const rows = proposals
       ? proposals.map((entry) => proposalRow(entry, answers))
       : [row('followup-empty', t('appointments.none'))];
     replaceContent(
@@ -90,8 +83,7 @@ export function createAppointments(ctx: ScreenContext): () => void {
 
   function getdemande() {
     void ctx.call(LIST_PROPOSALS, { idclient: signedInCustomerId(state) }).then((outcome) => {
-      // JSON null has no members to read: treated as a reply that could not be used.
-      if (outcome.ok && outcome.value !== null) render(outcome.value);
+      if (outcome.ok) render(outcome.value.proposals);
     });
   }
 

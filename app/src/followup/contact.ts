@@ -7,7 +7,6 @@ import chatBubbles from './images/chat-bubbles.svg';
 import mailBlack from './images/mail_black.svg';
 import telephoneSym from './images/telephone_sym.svg';
 import { returnButton, row } from './rows';
-import { member, textOf } from './values';
 
 export type PhoneScheme = 'tel' | 'sms' | 'mailto';
 
@@ -51,20 +50,16 @@ function actionRow(action: ContactAction, value: string | undefined): HTMLElemen
 export function createContact(ctx: ScreenContext): () => boolean {
   const { state, panels } = ctx;
   return function get_contacter() {
-    const companies = member(signedInProfile(state), 'societes');
-    const company: unknown = Array.isArray(companies) ? companies[0] : undefined;
-    if (company === undefined || company === null) return false;
+    const company = signedInProfile(state)?.societe;
+    if (company === undefined) return false;
 
     const back = returnButton('return_reclam');
     const details = panels.element('details_containt');
     replaceContent(
       details,
       row('followup-back', back),
-      row(
-        'followup-title contact-title',
-        t('contact.title') + (textOf(member(company, 'name')) ?? ''),
-      ),
-      ...CONTACT_ACTIONS.map((action) => actionRow(action, textOf(member(company, action.member)))),
+      row('followup-title contact-title', t('contact.title') + (company.name ?? '')),
+      ...CONTACT_ACTIONS.map((action) => actionRow(action, company[action.member])),
     );
     const height = ctx.windowHeight();
     const h = height - (0.1 * height + 100);

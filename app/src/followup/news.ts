@@ -4,17 +4,14 @@ import type { ScreenContext } from '../shell/screenContext';
 import { t } from '../messages';
 import { replaceContent } from '../ui/el';
 import { placeListPanel, returnButton, row, titleRow } from './rows';
-import { member, textOf } from './values';
 
 /** Builds `getreclamation`: renders the news into `personnel_containt` and binds its "Retour". */
 export function createNews(ctx: ScreenContext): () => void {
   const { state, panels } = ctx;
   return function getreclamation() {
-    const items = member(signedInProfile(state), 'news');
+    const items = signedInProfile(state)?.news ?? [];
     const back = returnButton('return_reclam');
-    const rows = (Array.isArray(items) ? items : []).map((item) =>
-      row('news-row', ` ${textOf(member(item, 'name')) ?? ''}`),
-    );
+    const rows = items.map((name) => row('news-row', ` ${name ?? ''}`));
     replaceContent(
       panels.element('personnel_containt'),
       row('followup-back', back),

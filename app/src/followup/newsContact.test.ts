@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { CustomerProfile } from '../shell/appState';
 import { createContact, phoneAddress } from './contact';
 import { createNews } from './news';
 import { screenHarness } from '../testing/screenHarness';
@@ -7,7 +6,7 @@ import { screenHarness } from '../testing/screenHarness';
 const COMPANY = { name: 'Thermo', tel: '71 123 456', mail: 'contact@thermo.tn' };
 
 describe('news', () => {
-  it.each<[string, CustomerProfile, string[]]>([
+  it.each<[string, object, string[]]>([
     [
       'three items in profile order',
       { news: [{ name: 'a' }, { name: 'b' }, { name: 'c' }] },
@@ -71,7 +70,7 @@ describe('contact', () => {
     expect(state.lastcontaint).toBe('menu_containt');
   });
 
-  it.each<[string, CustomerProfile]>([
+  it.each<[string, object]>([
     ['no societes', {}],
     ['an empty list', { societes: [] }],
     ['a null company', { societes: [null] }],

@@ -1,12 +1,12 @@
 // "suivi de garantie": the appliances under warranty, a search by serial number, and the terms.
 import type { ScreenContext } from '../shell/screenContext';
 import { LIST_WARRANTIES } from '../shell/endpoints';
+import type { Warranty, WarrantyList } from '../shell/replies';
 import { bindListFilter } from '../ui/listFilter';
 import { t, type MessageKey } from '../messages';
 import { el, replaceContent } from '../ui/el';
 import { placeListPanel, returnButton, row } from './rows';
 import { signedInCustomerId } from '../shell/appState';
-import { member, textOf } from './values';
 
 const COLUMN_HEADS: readonly MessageKey[] = [
   'warranties.headNumber',
@@ -19,13 +19,11 @@ interface WarrantyRow {
   key: string;
 }
 
-function warrantyRow(entry: unknown): WarrantyRow {
-  const key = `- ${textOf(member(entry, 'numero')) ?? '.'}`;
-  const cells = [
-    key,
-    `  ${textOf(member(entry, 'produit')) ?? ''}`,
-    `  ${textOf(member(entry, 'garantie')) ?? ''}`,
-  ].map((text, i) => el('div', { className: `warranty-cell warranty-cell-${i}`, text }));
+function warrantyRow(entry: Warranty): WarrantyRow {
+  const key = `- ${entry.numero ?? '.'}`;
+  const cells = [key, `  ${entry.produit ?? ''}`, `  ${entry.garantie ?? ''}`].map((text, i) =>
+    el('div', { className: `warranty-cell warranty-cell-${i}`, text }),
+  );
   const element = row('warranty-row', ...cells);
   element.tabIndex = 0;
   element.setAttribute('role', 'button');
@@ -53,12 +51,9 @@ export function createWarranties(ctx: ScreenContext): () => void {
     });
   }
 
-  function render(reply: unknown) {
-    const terme = member(reply, 'terme');
-    if (terme === undefined || terme === null) return;
-    state.text_term = textOf(member(terme, 'name')) ?? '';
-    const entries = member(reply, 'chaudiere');
-    if (!Array.isArray(entries)) return;
+  function render({ terms, warranties: entries }: WarrantyList) {
+    state.text_term = terms;
+    if (!entries) return;
 
     const back = returnButton('return_reclame');
     const search = el('input', {

@@ -1,4 +1,5 @@
 // Turns a reverse geocoding answer (Google Geocoding JSON shape) into a governorate name.
+import { isRecord } from '../lib/decode';
 
 const FIRST_LEVEL_AREA = 'administrative_area_level_1';
 const GOVERNORATE_PREFIXES = [
@@ -7,10 +8,6 @@ const GOVERNORATE_PREFIXES = [
   "Gouvernorat d'",
   'Gouvernorat d\u2019',
 ] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The name that follows the earliest governorate prefix in `shortName` ("Gouvernorat d'Ariana"

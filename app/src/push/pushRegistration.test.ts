@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { json, NETWORK_DOWN, settle } from '../testing/fakes';
 import { screenHarness } from '../testing/screenHarness';
 import { createPush } from '.';
+import { customerProfile } from '../shell/replies';
 
 /** The push screens of customer 42, on a server that answers per script. */
 const pushHarness = () =>
@@ -44,7 +45,7 @@ describe('push registration', () => {
     await start(bed);
     bed.push.register('first-id');
     await settle();
-    bed.state.mylistreclam = { id: '77' };
+    bed.state.mylistreclam = customerProfile({ id: '77' });
     bed.push.register('renewed-id');
     await settle();
     expect(bed.http.bodies('register.php')).toEqual([

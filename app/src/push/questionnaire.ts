@@ -1,5 +1,5 @@
 import { LIST_QUESTIONS, SAVE_ANSWERS } from '../shell/endpoints';
-import { hasIdAboveZero } from '../shell/replyValues';
+import type { Question } from '../shell/replies';
 import type { ScreenContext } from '../shell/screenContext';
 import type { FieldValue } from '../shell/serverCalls';
 import { t } from '../messages';
@@ -11,31 +11,12 @@ import { buildStarList, markStars, ratingOf } from './stars';
 /** Rows whose stars respond to taps and whose ratings are sent. */
 const RATED_ROWS = 3;
 
-interface Question {
-  id: string;
-  name: string;
-}
-
 interface QuestionnaireForm {
   box: HTMLElement;
   starLists: HTMLElement[];
   remark: HTMLTextAreaElement;
   cancel: HTMLButtonElement;
   submit: HTMLButtonElement;
-}
-
-/** The `questionnaires` list of a reply, or undefined when the reply has none. */
-function questionsOf(reply: unknown): Question[] | undefined {
-  if (typeof reply !== 'object' || reply === null) return undefined;
-  const { questionnaires } = reply as { questionnaires?: unknown };
-  if (!Array.isArray(questionnaires)) return undefined;
-  return questionnaires.map((item: unknown) => {
-    const { id, name } = (typeof item === 'object' && item !== null ? item : {}) as {
-      id?: unknown;
-      name?: unknown;
-    };
-    return { id: String(asField(id) ?? ''), name: String(asField(name) ?? '') };
-  });
 }
 
 function buildForm(questions: readonly Question[]): QuestionnaireForm {
@@ -122,7 +103,7 @@ export function createQuestionnaire(ctx: ScreenContext): (extraData: ExtraData) 
       if (!outcome.ok) return;
       // A reply for a form that a newer one replaced leaves the screen alone.
       if (!form.box.isConnected) return;
-      if (hasIdAboveZero(outcome.value)) {
+      if (outcome.value.saved) {
         void platform.dialogs.alert(t('questionnaire.saved'));
         overlay.close();
       } else {
@@ -144,9 +125,7 @@ export function createQuestionnaire(ctx: ScreenContext): (extraData: ExtraData) 
     quest_commandeclient_id = asField(extraData.commandeclient_id);
     quest_client_id = asField(extraData.client_id);
     void ctx.call(LIST_QUESTIONS, {}).then((outcome) => {
-      if (!outcome.ok) return;
-      const questions = questionsOf(outcome.value);
-      if (questions) open(questions);
+      if (outcome.ok) open(outcome.value.questions);
     });
   };
 }

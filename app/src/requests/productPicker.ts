@@ -1,32 +1,14 @@
 import type { Clock } from '../platform/ports';
-import { signedInProfile, type AppState } from '../shell/appState';
+import { signedInProfile, type AppState, type Product } from '../shell/appState';
 import type { Overlay } from '../shell/overlay';
 import { t } from '../messages';
 import { el } from '../ui/el';
 import { bindListFilter } from '../ui/listFilter';
 
-export interface Product {
-  id: unknown;
-  nom: string;
-}
-
 export interface ProductPickerDeps {
   state: AppState;
   overlay: Overlay;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
-}
-
-/** The profile's products in list order; a record without a name shows an empty one. */
-export function profileProducts(state: AppState): Product[] {
-  const produits = signedInProfile(state)?.['produits'];
-  if (!Array.isArray(produits)) return [];
-  return produits.map((record: unknown) => {
-    const { id, nom } = (typeof record === 'object' && record !== null ? record : {}) as {
-      id?: unknown;
-      nom?: unknown;
-    };
-    return { id, nom: typeof nom === 'string' ? nom : nom === undefined ? '' : String(nom) };
-  });
 }
 
 function productRow(product: Product, index: number) {
@@ -50,7 +32,7 @@ export function createProductPicker(
   deps: ProductPickerDeps,
 ): (refproduit: HTMLInputElement, id_produit: HTMLInputElement) => void {
   return (refproduit, id_produit) => {
-    const products = profileProducts(deps.state);
+    const products = signedInProfile(deps.state)?.produits ?? [];
     const rows = products.map(productRow);
     const cancel = el('button', {
       className: 'annulerinscri',
@@ -88,8 +70,7 @@ export function createProductPicker(
         const product = products[index]!;
         deps.overlay.close();
         refproduit.value = product.nom;
-        id_produit.value =
-          product.id === undefined || product.id === null ? '' : String(product.id);
+        id_produit.value = product.id;
       });
     });
     const nameOf = new Map(rows.map((r) => [r.row as HTMLElement, r.name]));

@@ -47,12 +47,9 @@ interface RequestForm extends RequestFormFields {
   back: HTMLButtonElement;
 }
 
-/** A profile's contact value when it is a text; anything else shows empty. */
+/** A profile's contact value; empty before sign-in. */
 function clientText(state: AppState, member: 'name' | 'numTel' | 'adresse' | 'email'): string {
-  const client = signedInProfile(state)?.['client'];
-  if (typeof client !== 'object' || client === null) return '';
-  const value = (client as Record<string, unknown>)[member];
-  return typeof value === 'string' ? value : '';
+  return signedInProfile(state)?.client[member] ?? '';
 }
 
 function textField(id: string, label: string, value: string, type = 'text', inputmode?: string) {

@@ -20,18 +20,6 @@ export interface RequestFormFields {
   observations: HTMLTextAreaElement;
 }
 
-/**
- * The request id of a reply, or undefined when the request was refused: 0, false, a text that
- * reads as zero, and any reply that names no request at all (null, an object, empty text).
- */
-export function requestIdOf(reply: unknown): string | undefined {
-  if (typeof reply === 'number')
-    return Number.isFinite(reply) && reply !== 0 ? String(reply) : undefined;
-  if (typeof reply !== 'string' || reply.trim() === '') return undefined;
-  const id = Number(reply);
-  return Number.isFinite(id) && id !== 0 ? reply.trim() : undefined;
-}
-
 /** The file name of a file reference: its text after the last "/", or all of it. */
 export function uploadFileName(fileRef: string): string {
   return fileRef.slice(fileRef.lastIndexOf('/') + 1);
@@ -100,7 +88,7 @@ export function createSubmission(
     };
     void ctx.call(ADD_REQUEST, values).then(async (outcome) => {
       if (!outcome.ok) return alert('connection.failed');
-      const id = requestIdOf(outcome.value);
+      const id = outcome.value.requestId;
       if (id === undefined) return alert('submission.refused');
       if (photo !== 0) {
         const uploaded = await upload(photo, id);

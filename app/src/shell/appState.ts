@@ -2,8 +2,31 @@
 
 export type PanelName = 'menu_containt' | 'details_containt' | 'personnel_containt';
 
-/** The sign-in reply, kept whole; screens read the members they need. */
-export type CustomerProfile = { readonly [member: string]: unknown };
+/** A product of the profile; `id` is empty text when the reply gives none. */
+export interface Product {
+  id: string;
+  nom: string;
+}
+
+/** The company's contact data; a member that is neither text nor a number is undefined. */
+export interface Company {
+  name: string | undefined;
+  tel: string | undefined;
+  mail: string | undefined;
+}
+
+/** The members of the sign-in reply that the screens read, decoded at sign-in. */
+export interface CustomerProfile {
+  /** `id` as it travels in a body (`client_id`, `idclient`); undefined when not text or a number. */
+  id: string | undefined;
+  /** The contact details of `client`; a member that is not a text reads as empty. */
+  client: { name: string; numTel: string; adresse: string; email: string };
+  produits: readonly Product[];
+  /** The texts of `news`, one per item; undefined for an item without one. */
+  news: readonly (string | undefined)[];
+  /** The first element of `societes`; undefined when there is none or it is null. */
+  societe: Company | undefined;
+}
 
 export interface AppState {
   /** Server base address: an https address ending in "/". */
@@ -47,8 +70,5 @@ export function signedInProfile(state: AppState): CustomerProfile | null {
 
 /** The signed-in customer's `id` as it travels in a body (`client_id`, `idclient`), or undefined. */
 export function signedInCustomerId(state: AppState): string | undefined {
-  const id = signedInProfile(state)?.['id'];
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return undefined;
+  return signedInProfile(state)?.id;
 }

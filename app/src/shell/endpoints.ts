@@ -1,60 +1,92 @@
-// Every script the app calls, with its body fields in the order they are sent.
+// Every script the app calls, with its body fields in the order they are sent and the decoder of
+// its reply.
+import {
+  answerReply,
+  answersReply,
+  proposalsReply,
+  questionsReply,
+  registrationReply,
+  replyNotRead,
+  requestReply,
+  signInReply,
+  type ReplyDecoder,
+  warrantiesReply,
+} from './replies';
 
-export interface Endpoint<Field extends string = string> {
+export interface Endpoint<Field extends string = string, Reply = unknown> {
   script: string;
   fields: readonly Field[];
+  decode: ReplyDecoder<Reply>;
 }
 
-const endpoint = <const Field extends string>(
+const endpoint = <const Field extends string, Reply>(
   script: string,
   fields: readonly Field[],
-): Endpoint<Field> => ({
+  decode: ReplyDecoder<Reply>,
+): Endpoint<Field, Reply> => ({
   script,
   fields,
+  decode,
 });
 
-export const LOGIN = endpoint('login_m.php', ['numTel']);
-export const REGISTER_CUSTOMER = endpoint('inscription.php', [
-  'city',
-  'name_inscr',
-  'prename_inscr',
-  'tel_inscr',
-  'cin_inscr',
-  'adresse_inscr',
-  'latitude',
-  'longitude',
-]);
-export const ADD_REQUEST = endpoint('ajoutinterventions.php', [
-  'selectedjour',
-  'selectedhour1',
-  'selectedhour2',
-  'client_id',
-  'type_client_id',
-  'tel',
-  'name',
-  'lieuext',
-  'numserie',
-  'email',
-  'typemachine',
-  'textarea-obsr',
-  'latitude',
-  'longitude',
-]);
+export const LOGIN = endpoint('login_m.php', ['numTel'], signInReply);
+export const REGISTER_CUSTOMER = endpoint(
+  'inscription.php',
+  [
+    'city',
+    'name_inscr',
+    'prename_inscr',
+    'tel_inscr',
+    'cin_inscr',
+    'adresse_inscr',
+    'latitude',
+    'longitude',
+  ],
+  registrationReply,
+);
+export const ADD_REQUEST = endpoint(
+  'ajoutinterventions.php',
+  [
+    'selectedjour',
+    'selectedhour1',
+    'selectedhour2',
+    'client_id',
+    'type_client_id',
+    'tel',
+    'name',
+    'lieuext',
+    'numserie',
+    'email',
+    'typemachine',
+    'textarea-obsr',
+    'latitude',
+    'longitude',
+  ],
+  requestReply,
+);
 /** The photo upload: a multipart file part "image" plus these fields. */
-export const UPLOAD_PHOTO = endpoint('gallerie.php', ['reclamation_id']);
-export const LIST_PROPOSALS = endpoint('listedemande.php', ['idclient']);
-export const ANSWER_PROPOSAL = endpoint('save_rndv.php', ['confirm', 'client_id', 'id_demande']);
-export const LIST_WARRANTIES = endpoint('garantiecl.php', ['idclient']);
-export const REGISTER_PUSH = endpoint('register.php', ['regId', 'client_id']);
-export const LIST_QUESTIONS = endpoint('questionaire.php', []);
-export const SAVE_ANSWERS = endpoint('reponsequest.php', [
-  'client_id',
-  'demandeclient_id',
-  'questionnaire_id0',
-  'nb_toile0',
-  'questionnaire_id1',
-  'nb_toile1',
-  'questionnaire_id2',
-  'nb_toile2',
-  'rmrqquest',
-]);
+export const UPLOAD_PHOTO = endpoint('gallerie.php', ['reclamation_id'], replyNotRead);
+export const LIST_PROPOSALS = endpoint('listedemande.php', ['idclient'], proposalsReply);
+export const ANSWER_PROPOSAL = endpoint(
+  'save_rndv.php',
+  ['confirm', 'client_id', 'id_demande'],
+  answerReply,
+);
+export const LIST_WARRANTIES = endpoint('garantiecl.php', ['idclient'], warrantiesReply);
+export const REGISTER_PUSH = endpoint('register.php', ['regId', 'client_id'], replyNotRead);
+export const LIST_QUESTIONS = endpoint('questionaire.php', [], questionsReply);
+export const SAVE_ANSWERS = endpoint(
+  'reponsequest.php',
+  [
+    'client_id',
+    'demandeclient_id',
+    'questionnaire_id0',
+    'nb_toile0',
+    'questionnaire_id1',
+    'nb_toile1',
+    'questionnaire_id2',
+    'nb_toile2',
+    'rmrqquest',
+  ],
+  answersReply,
+);

@@ -2,9 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/ports';
 import { ScriptedHttp } from '../testing/fakes';
 import { createAppState } from './appState';
-import { ADD_REQUEST, LOGIN, SAVE_ANSWERS } from './endpoints';
+import { ADD_REQUEST, LOGIN, SAVE_ANSWERS, type Endpoint } from './endpoints';
 import { createServerCall } from './serverCalls';
 import { createSession } from './session';
+
+/** A script whose decoder hands the JSON on as it is. */
+const ECHO: Endpoint<'numTel', unknown> = {
+  script: 'echo.php',
+  fields: ['numTel'],
+  decode: (json) => json,
+};
 
 function setup(reply: HttpOutcome) {
   const http = new ScriptedHttp(() => reply);
@@ -80,6 +87,15 @@ describe('server calls', () => {
     ]),
   ])('decodes %s', async (_, reply, expected) => {
     const { call } = setup(reply);
+    expect(await call(ECHO, { numTel: '1' })).toEqual(expected);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a profile', '{"id":5}', { ok: true, value: expect.objectContaining({ signedIn: true }) }],
+    ['a refusal', '{"id":0}', { ok: true, value: { signedIn: false } }],
+    ['a reply its decoder leaves unused', 'null', { ok: false, reason: 'unusable' }],
+  ])("hands on %s as the endpoint's decoder reads it", async (_, body, expected) => {
+    const { call } = setup({ ok: true, status: 200, body });
     expect(await call(LOGIN, { numTel: '1' })).toEqual(expected);
   });
 

@@ -1,6 +1,7 @@
 import type { FormFields, HttpClient } from '../platform/ports';
 import type { AppState } from './appState';
 import type { Endpoint } from './endpoints';
+import type { ReplyDecoder } from './replies';
 import type { Session } from './session';
 
 /** Every call and upload gives up after this long and takes its failure path. */
@@ -8,14 +9,16 @@ export const CALL_TIMEOUT_MS = 30_000;
 
 export type FieldValue = string | number | boolean | null | undefined;
 
-export type CallOutcome =
-  | { ok: true; value: unknown }
-  | { ok: false; reason: 'network' | 'timeout' | 'status' | 'not-json' };
+/** Why a call failed; `unusable` is a JSON reply that the endpoint's decoder leaves unused. */
+export type CallFailure = 'network' | 'timeout' | 'status' | 'not-json' | 'unusable';
 
-export type ServerCall = <Field extends string>(
-  endpoint: Endpoint<Field>,
+export type CallOutcome<Reply = unknown> =
+  { ok: true; value: Reply } | { ok: false; reason: CallFailure };
+
+export type ServerCall = <Field extends string, Reply>(
+  endpoint: Endpoint<Field, Reply>,
   values: Record<Field, FieldValue>,
-) => Promise<CallOutcome>;
+) => Promise<CallOutcome<Reply>>;
 
 /** Absent values travel as empty text, numbers as their decimal text. */
 export function fieldText(value: FieldValue): string {
@@ -29,19 +32,29 @@ export function formBody<Field extends string>(
   return endpoint.fields.map((name) => [name, fieldText(values[name])] as const);
 }
 
-/** Decodes a reply body; a success needs a 2xx status and a body that is JSON. */
-export function decodeReply(status: number, body: string): CallOutcome {
+/**
+ * Decodes a reply body with the endpoint's decoder; a success needs a 2xx status, a body that is
+ * JSON, and a value that the decoder can use.
+ */
+export function decodeReply<Reply>(
+  decode: ReplyDecoder<Reply>,
+  status: number,
+  body: string,
+): CallOutcome<Reply> {
   if (status < 200 || status > 299) return { ok: false, reason: 'status' };
+  let json: unknown;
   try {
-    return { ok: true, value: JSON.parse(body) as unknown };
+    json = JSON.parse(body) as unknown;
   } catch {
     return { ok: false, reason: 'not-json' };
   }
+  const value = decode(json);
+  return value === undefined ? { ok: false, reason: 'unusable' } : { ok: true, value };
 }
 
 /**
  * The one place that talks to the company server: POST to `link_ap` + script with the session's
- * headers, JSON back.
+ * headers, JSON back, decoded into the endpoint's reply.
  */
 export function createServerCall(http: HttpClient, state: AppState, session: Session): ServerCall {
   return async (endpoint, values) => {
@@ -52,6 +65,6 @@ export function createServerCall(http: HttpClient, state: AppState, session: Ses
       session.headers(),
     );
     if (!outcome.ok) return outcome;
-    return decodeReply(outcome.status, outcome.body);
+    return decodeReply(endpoint.decode, outcome.status, outcome.body);
   };
 }

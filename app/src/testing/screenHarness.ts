@@ -2,9 +2,10 @@
 // the page, real server calls over a fake HTTP client, and every other port a small fake.
 import type { HttpClient, Platform } from '../platform/ports';
 import type { AppSettings } from '../settings';
-import { createAppState, type CustomerProfile, type PanelName } from '../shell/appState';
+import { createAppState, type PanelName } from '../shell/appState';
 import { createOverlay } from '../shell/overlay';
 import { createPanels } from '../shell/panels';
+import { customerProfile } from '../shell/replies';
 import type { ScreenContext } from '../shell/screenContext';
 import { createServerCall } from '../shell/serverCalls';
 import { createSession } from '../shell/session';
@@ -68,7 +69,7 @@ export const CUSTOMER = {
 };
 
 export interface HarnessOptions<H extends HttpClient, S> {
-  /** The signed-in customer's profile (`mylistreclam`); none leaves the start-up value. */
+  /** The sign-in reply whose profile is `mylistreclam`; none leaves the start-up value. */
   profile?: object;
   /** The server's HTTP client; by default a server answering per script. */
   http?: H;
@@ -85,7 +86,7 @@ export function screenHarness<H extends HttpClient = ScriptServer, S = undefined
   document.body.replaceChildren();
   const state = createAppState(SERVER_URL);
   const session = createSession();
-  if (options.profile) state.mylistreclam = options.profile as CustomerProfile;
+  if (options.profile) state.mylistreclam = customerProfile(options.profile);
   const elements = new Map(
     PANEL_NAMES.map((name) => {
       const element = document.createElement('div');

@@ -2,15 +2,13 @@ import type {
   PushNotificationSchema,
   PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
+import { isRecord } from '../../lib/decode';
 import type { PushChannel, PushHandlers, PushMessage } from '../ports';
 
 export type PushCalls = Pick<
   PushNotificationsPlugin,
   'requestPermissions' | 'register' | 'addListener' | 'removeAllListeners'
 >;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The message of a notification. The server puts the message's id among the data as

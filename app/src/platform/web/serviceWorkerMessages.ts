@@ -1,4 +1,5 @@
 // What the service worker and the open app tell each other (postMessage), both directions.
+import { isRecord } from '../../lib/decode';
 import type { PushMessage } from '../pushMessage';
 
 /** A push that arrived while the app was on screen: handed over instead of a notification. */
@@ -11,9 +12,6 @@ export const SUBSCRIPTION_CHANGED = 'push-subscription-changed';
 export type WorkerMessage =
   | { type: typeof PUSH_RECEIVED | typeof NOTIFICATION_TAPPED; message: PushMessage }
   | { type: typeof SUBSCRIPTION_CHANGED };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A push message from decoded JSON (the server's payload); undefined when it is not one. */
 export function pushMessageOf(value: unknown): PushMessage | undefined {

@@ -1,7 +1,7 @@
 // The platform ports: every facility of the phone or browser that the app uses, as small
 // interfaces. Screens see only these; `main.ts` picks the implementations once at launch.
 
-import type { PushMessage } from './pushMessage';
+import type { PushMessage } from './push/pushMessage';
 
 /** A reply body with its status, or a transport failure (no connection, aborted by the time-out). */
 export type HttpOutcome =

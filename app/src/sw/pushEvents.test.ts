@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkerMessage } from '../platform/web/serviceWorkerMessages';
+import type { WorkerMessage } from '../platform/push/serviceWorkerMessages';
 import {
   FALLBACK_TITLE,
   notificationOf,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settle } from '../../testing/fakes';
-import { createDialogs } from './dialogs';
+import { createDialogs } from './web';
 
 const openDialogs = () => [...document.querySelectorAll<HTMLDialogElement>('dialog.app-dialog')];
 const press = (dialog: HTMLDialogElement, label: string) =>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpOutcome, PushMessage } from '../ports';
 import { ScriptedHttp, settle } from '../../testing/fakes';
 import { NOTIFICATION_TAPPED, PUSH_RECEIVED, SUBSCRIPTION_CHANGED } from './serviceWorkerMessages';
-import { createWebPushChannel } from './webPushChannel';
+import { createWebPushChannel } from './web';
 import type { PushManagerLike, SubscriptionLike, WebPushApi } from './webPushSubscription';
 
 // A P-256 public key as the server serves it, and its bytes.

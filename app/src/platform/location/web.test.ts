@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeGeolocationPlugin, FakePreferencesPlugin } from '../native/testing/fakePlugins';
-import { createGeolocationService } from './location';
-import { createPreferencesStore } from './store';
+import { FakeGeolocationPlugin } from '../testing/fakePlugins';
+import { createGeolocationService } from './web';
 
 const OPTIONS = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true };
 
@@ -20,20 +19,5 @@ describe('location service', () => {
   ])('turns the refusal "%s" into a failure with its message', async (message) => {
     const service = createGeolocationService(new FakeGeolocationPlugin(message));
     expect(await service.getCurrentPosition(OPTIONS)).toEqual({ ok: false, message });
-  });
-});
-
-describe('key-value store', () => {
-  it('keeps, gives back and removes a value', async () => {
-    const plugin = new FakePreferencesPlugin();
-    const store = createPreferencesStore(plugin);
-    await store.set('username_clt', ' 12345678 ');
-    const kept = await store.get('username_clt');
-    await store.remove('username_clt');
-    expect([kept, await store.get('username_clt'), plugin.values.size]).toEqual([
-      ' 12345678 ',
-      null,
-      0,
-    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PushHandlers, PushMessage } from '../ports';
-import { createNativePush } from './push';
-import { FakePushPlugin } from './testing/fakePlugins';
+import { createNativePush } from './native';
+import { FakePushPlugin } from '../testing/fakePlugins';
 
 const SENDER = '123456789012';
 

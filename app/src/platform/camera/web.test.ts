@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PictureOptions, PictureOutcome } from '../ports';
 import { settle } from '../../testing/fakes';
-import { createWebCamera, NO_PICTURE_MESSAGE, UNREADABLE_MESSAGE } from './camera';
+import { createWebCamera, NO_PICTURE_MESSAGE, UNREADABLE_MESSAGE } from './web';
 import { PhotoStore } from './photoStore';
 
 const CAMERA: PictureOptions = { source: 'camera', quality: 75, allowEdit: true };

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MAP_SETTINGS, MAP_STYLES } from '../../location/locationPicker';
 import type { MapView } from '../ports';
-import { createLeafletMapView, tileFilter } from './leafletMap';
+import { createLeafletMapView, tileFilter } from './web';
 import { leafletStages } from './leafletStages';
 
 const TILES = 'https://tile.example/{z}/{x}/{y}.png';

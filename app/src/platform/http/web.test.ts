@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebHttpClient } from './http';
+import { createWebHttpClient } from './web';
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EncodingType, MediaTypeSelection } from '@capacitor/camera';
-import { createNativeCamera } from './camera';
-import { FakeCameraPlugin } from './testing/fakePlugins';
-import { UNREADABLE_MESSAGE } from '../web/camera';
+import { createNativeCamera } from './native';
+import { FakeCameraPlugin } from '../testing/fakePlugins';
+import { UNREADABLE_MESSAGE } from './web';
 
 const webPathOf = (uri: string) => `converted:${uri}`;
 

@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import config from '../../../capacitor.config';
+import config from '../../capacitor.config';
 
-const appDir = join(import.meta.dirname, '../../..');
+const appDir = join(import.meta.dirname, '../..');
 const read = (path: string) => readFileSync(join(appDir, path), 'utf8');
 
 const manifest = read('android/app/src/main/AndroidManifest.xml');

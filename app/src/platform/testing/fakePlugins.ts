@@ -10,10 +10,10 @@ import type {
 import { MediaType } from '@capacitor/camera';
 import type { UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
 import type { PermissionStatus, PushNotificationSchema } from '@capacitor/push-notifications';
-import type { CameraCalls } from '../camera';
-import type { PushCalls } from '../push';
-import type { TransferCalls } from '../uploader';
-import type { AppCalls } from '../backButton';
+import type { CameraCalls } from '../camera/native';
+import type { PushCalls } from '../push/native';
+import type { TransferCalls } from '../uploader/native';
+import type { AppCalls } from '../backButton/native';
 import type { GeolocationPlugin, Position, PositionOptions } from '@capacitor/geolocation';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 

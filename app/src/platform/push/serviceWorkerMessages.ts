@@ -1,5 +1,5 @@
 // What the service worker and the open app tell each other (postMessage), both directions.
-import type { PushMessage } from '../pushMessage';
+import type { PushMessage } from './pushMessage';
 
 /** A push that arrived while the app was on screen: handed over instead of a notification. */
 export const PUSH_RECEIVED = 'push-received';

@@ -1,6 +1,6 @@
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import type { FileUploader, UploadOutcome, UploadRequest } from '../ports';
-import { UPLOAD_CODES } from '../web/uploader';
+import { UPLOAD_CODES } from './web';
 
 export type TransferCalls = Pick<FileTransferPlugin, 'uploadFile'>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PushMessage } from '../ports';
-import { createEventSourcePush, type EventStream } from './push';
+import { createEventSourcePush, type EventStream } from './eventStreamChannel';
 
 /** An event stream whose events the test sends. */
 class FakeStream implements EventStream {

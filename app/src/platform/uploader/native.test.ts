@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UploadRequest } from '../ports';
-import { createNativeUploader } from './uploader';
-import { FakeFileTransferPlugin, type ServerAnswer } from './testing/fakePlugins';
+import { createNativeUploader } from './native';
+import { FakeFileTransferPlugin, type ServerAnswer } from '../testing/fakePlugins';
 
 const PHOTO = 'file:///data/user/0/app/cache/IMG_0007.jpg';
 

@@ -1,5 +1,5 @@
 import type { HttpClient, PushChannel, PushHandlers, PushMessage } from '../ports';
-import { createEventSourcePush, type OpenEventStream } from './push';
+import { createEventSourcePush, type OpenEventStream } from './eventStreamChannel';
 import {
   NOTIFICATION_TAPPED,
   SUBSCRIPTION_CHANGED,

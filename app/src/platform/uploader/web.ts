@@ -1,5 +1,5 @@
 import type { CameraService, FileUploader, UploadOutcome, UploadRequest } from '../ports';
-import { photoStore, type PhotoStore } from './photoStore';
+import { photoStore, type PhotoStore } from '../camera/photoStore';
 
 /**
  * Failure codes of an upload (those of the phone's file-transfer plugin):

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createNativeBackButton } from './backButton';
-import { FakeAppPlugin } from './testing/fakePlugins';
+import { createNativeBackButton } from './native';
+import { FakeAppPlugin } from '../testing/fakePlugins';
 
 describe('native back button', () => {
   it('runs the handler on each press and closes the app on leave', async () => {

@@ -5,7 +5,7 @@ import {
   type MediaResult,
 } from '@capacitor/camera';
 import type { CameraService, PictureOptions, PictureOutcome } from '../ports';
-import { MAX_SIDE_PX, UNREADABLE_MESSAGE } from '../web/camera';
+import { MAX_SIDE_PX, UNREADABLE_MESSAGE } from './web';
 
 export type CameraCalls = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
 

@@ -3,13 +3,13 @@ import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { AppSettings } from '../../settings';
-import type { Platform } from '../ports';
-import { createWebPlatform } from '../web';
-import { createNativeBackButton } from './backButton';
-import { createNativeCamera } from './camera';
-import { createNativePush } from './push';
-import { createNativeUploader } from './uploader';
+import type { AppSettings } from '../settings';
+import type { Platform } from './ports';
+import { createWebPlatform } from './web';
+import { createNativeBackButton } from './backButton/native';
+import { createNativeCamera } from './camera/native';
+import { createNativePush } from './push/native';
+import { createNativeUploader } from './uploader/native';
 
 /**
  * The platform of the Android and iOS apps: the browser's, with the phone's camera, file

@@ -1,5 +1,5 @@
 import type { AppPlugin } from '@capacitor/app';
-import type { BackButton } from '../ports';
+import type { BackButton } from './definitions';
 
 export type AppCalls = Pick<AppPlugin, 'addListener' | 'exitApp'>;
 

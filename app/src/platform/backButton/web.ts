@@ -1,4 +1,4 @@
-import type { BackButton } from '../ports';
+import type { BackButton } from './definitions';
 
 /** The document event that stands for the back button in a browser (the name Cordova used). */
 export const BACK_BUTTON_EVENT = 'backbutton';

@@ -4,8 +4,13 @@ import {
   type CameraPlugin,
   type MediaResult,
 } from '@capacitor/camera';
-import type { CameraService, PictureOptions, PictureOutcome } from '../ports';
-import { MAX_SIDE_PX, UNREADABLE_MESSAGE } from './web';
+import {
+  MAX_SIDE_PX,
+  type CameraService,
+  type PictureOptions,
+  type PictureOutcome,
+} from './definitions';
+import { UNREADABLE_MESSAGE } from './web';
 
 export type CameraCalls = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
 

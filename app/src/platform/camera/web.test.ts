@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { PictureOptions, PictureOutcome } from '../ports';
+import type { PictureOptions, PictureOutcome } from './definitions';
 import { settle } from '../../testing/fakes';
 import { createWebCamera, NO_PICTURE_MESSAGE, UNREADABLE_MESSAGE } from './web';
 import { PhotoStore } from './photoStore';

@@ -1,8 +1,10 @@
-import type { CameraService, PictureOptions, PictureOutcome } from '../ports';
+import {
+  MAX_SIDE_PX,
+  type CameraService,
+  type PictureOptions,
+  type PictureOutcome,
+} from './definitions';
 import { photoStore, type PhotoStore } from './photoStore';
-
-/** A picture's long side is brought down to this many pixels before it is kept. */
-export const MAX_SIDE_PX = 2048;
 
 export const NO_PICTURE_MESSAGE = 'No Image Selected';
 export const UNREADABLE_MESSAGE = 'The picture could not be read';

@@ -1,4 +1,4 @@
-import type { Clock } from '../ports';
+import type { Clock } from './definitions';
 
 export function createBrowserClock(): Clock {
   return {

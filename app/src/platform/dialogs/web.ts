@@ -1,4 +1,4 @@
-import type { Dialogs } from '../ports';
+import type { Dialogs } from './definitions';
 
 /**
  * Modal `<dialog>` boxes in the top layer: above the stage and its overlay, each new one above the

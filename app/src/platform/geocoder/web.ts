@@ -1,4 +1,5 @@
-import type { HttpClient, ReverseGeocoder } from '../ports';
+import type { HttpClient } from '../http/definitions';
+import type { ReverseGeocoder } from './definitions';
 
 const GEOCODER_TIMEOUT_MS = 30_000;
 

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpOutcome } from '../ports';
+import type { HttpClient, HttpOutcome } from './definitions';
 
 /** Aborts after `timeoutMs`; a timer rather than AbortSignal.timeout, which older WebViews lack. */
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpOutcome> {

@@ -1,5 +1,5 @@
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
-import type { LocationService } from '../ports';
+import type { LocationService } from './definitions';
 
 /** Capacitor Geolocation: the Geolocation API in the browser, the phone's location service natively. */
 export function createGeolocationService(

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MAP_SETTINGS, MAP_STYLES } from '../../location/locationPicker';
-import type { MapView } from '../ports';
+import type { MapView } from './definitions';
 import { createLeafletMapView, tileFilter } from './web';
 import { leafletStages } from './leafletStages';
 

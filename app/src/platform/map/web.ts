@@ -1,4 +1,4 @@
-import type { LatLng, MapHandle, MapOptions, MapStyleRule, MapView } from '../ports';
+import type { LatLng, MapHandle, MapOptions, MapStyleRule, MapView } from './definitions';
 import { type LeafletParts, type LeafletStages, leafletStages, loadLeaflet } from './leafletStages';
 
 /** The tiles' licence asks for this credit on every map that shows them. */

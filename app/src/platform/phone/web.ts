@@ -1,4 +1,4 @@
-import type { PhoneActions } from '../ports';
+import type { PhoneActions } from './definitions';
 
 const PHONE_SCHEMES = /^(tel|sms|mailto):/i;
 

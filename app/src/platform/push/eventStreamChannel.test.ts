@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PushMessage } from '../ports';
-import { createEventSourcePush, type EventStream } from './eventStreamChannel';
+import type { PushMessage } from './definitions';
+import { createEventStreamChannel, type EventStream } from './eventStreamChannel';
 
 /** An event stream whose events the test sends. */
 class FakeStream implements EventStream {
@@ -20,7 +20,7 @@ class FakeStream implements EventStream {
 
 function setup() {
   const streams: FakeStream[] = [];
-  const channel = createEventSourcePush('https://s.test/app/', (url) => {
+  const channel = createEventStreamChannel('https://s.test/app/', (url) => {
     const stream = new FakeStream(url);
     streams.push(stream);
     return stream;
@@ -38,7 +38,7 @@ function setup() {
   return { streams, registrations, messages, init };
 }
 
-describe('web push channel', () => {
+describe('event stream channel', () => {
   it('opens the push stream of the server and reports each registration', () => {
     const { streams, registrations, init } = setup();
     init();

@@ -1,4 +1,4 @@
-import type { PushChannel, PushHandlers } from '../ports';
+import type { PushChannel, PushHandlers } from './definitions';
 import { pushMessageOf } from './serviceWorkerMessages';
 
 /** The part of `EventSource` that the channel uses. */
@@ -28,11 +28,12 @@ function registrationOf(data: unknown): string | undefined {
 }
 
 /**
- * Push messages of the web build: Server-Sent Events from the company server on
- * `<serverUrl>push/events`. Each connection (the browser reconnects on its own) announces a new
+ * The company server's event stream: Server-Sent Events on `<serverUrl>push/events`, the web
+ * build's channel while the app is open (apart from the Web Push subscription, which serves the
+ * times it is not). Each connection (the browser reconnects on its own) announces a new
  * registration; malformed events are dropped.
  */
-export function createEventSourcePush(
+export function createEventStreamChannel(
   serverUrl: string,
   open: OpenEventStream = openEventSource,
 ): PushChannel {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PushHandlers, PushMessage } from '../ports';
+import type { PushHandlers, PushMessage } from './definitions';
 import { createNativePush } from './native';
 import { FakePushPlugin } from '../testing/fakePlugins';
 

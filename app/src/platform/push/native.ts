@@ -2,7 +2,7 @@ import type {
   PushNotificationSchema,
   PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
-import type { PushChannel, PushHandlers, PushMessage } from '../ports';
+import type { PushChannel, PushHandlers, PushMessage } from './definitions';
 
 export type PushCalls = Pick<
   PushNotificationsPlugin,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpOutcome, PushMessage } from '../ports';
+import type { HttpOutcome } from '../http/definitions';
+import type { PushMessage } from './definitions';
 import { ScriptedHttp, settle } from '../../testing/fakes';
 import { NOTIFICATION_TAPPED, PUSH_RECEIVED, SUBSCRIPTION_CHANGED } from './serviceWorkerMessages';
 import { createWebPushChannel } from './web';

@@ -1,5 +1,6 @@
-import type { HttpClient, PushChannel, PushHandlers, PushMessage } from '../ports';
-import { createEventSourcePush, type OpenEventStream } from './eventStreamChannel';
+import type { HttpClient } from '../http/definitions';
+import type { PushChannel, PushHandlers, PushMessage } from './definitions';
+import { createEventStreamChannel, type OpenEventStream } from './eventStreamChannel';
 import {
   NOTIFICATION_TAPPED,
   SUBSCRIPTION_CHANGED,
@@ -27,7 +28,7 @@ export function createWebPushChannel(
   worker: WorkerMessages | null,
   openStream?: OpenEventStream,
 ): PushChannel {
-  const stream = createEventSourcePush(serverUrl, openStream);
+  const stream = createEventStreamChannel(serverUrl, openStream);
   let handlers: PushHandlers | undefined;
   let setUps = 0;
   const waiting: PushMessage[] = [];

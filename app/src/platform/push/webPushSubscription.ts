@@ -1,4 +1,4 @@
-import type { HttpClient } from '../ports';
+import type { HttpClient } from '../http/definitions';
 
 /** The parts of PushSubscription, PushManager and the Notification permission used here. */
 export interface SubscriptionLike {

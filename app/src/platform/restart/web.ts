@@ -1,4 +1,4 @@
-import type { AppRestart } from '../ports';
+import type { AppRestart } from './definitions';
 
 export function createPageRestart(): AppRestart {
   return { restart: () => window.location.reload() };

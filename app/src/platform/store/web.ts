@@ -1,5 +1,5 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import type { KeyValueStore } from '../ports';
+import type { KeyValueStore } from './definitions';
 
 /** Capacitor Preferences: localStorage in the browser, the platform's preferences on a phone. */
 export function createPreferencesStore(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UploadRequest } from '../ports';
+import type { UploadRequest } from './definitions';
 import { createNativeUploader } from './native';
 import { FakeFileTransferPlugin, type ServerAnswer } from '../testing/fakePlugins';
 

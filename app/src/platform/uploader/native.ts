@@ -1,6 +1,10 @@
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
-import type { FileUploader, UploadOutcome, UploadRequest } from '../ports';
-import { UPLOAD_CODES } from './web';
+import {
+  UPLOAD_CODES,
+  type FileUploader,
+  type UploadOutcome,
+  type UploadRequest,
+} from './definitions';
 
 export type TransferCalls = Pick<FileTransferPlugin, 'uploadFile'>;
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CameraService, UploadRequest } from '../ports';
+import type { CameraService } from '../camera/definitions';
 import { PhotoStore } from '../camera/photoStore';
-import { createWebUploader, UPLOAD_CODES } from './web';
+import { UPLOAD_CODES, type UploadRequest } from './definitions';
+import { createWebUploader } from './web';
 
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const camera: CameraService = { getPicture: () => Promise.reject(new Error('unused')) };

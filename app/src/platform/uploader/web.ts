@@ -1,20 +1,11 @@
-import type { CameraService, FileUploader, UploadOutcome, UploadRequest } from '../ports';
+import type { CameraService } from '../camera/definitions';
+import {
+  UPLOAD_CODES,
+  type FileUploader,
+  type UploadOutcome,
+  type UploadRequest,
+} from './definitions';
 import { photoStore, type PhotoStore } from '../camera/photoStore';
-
-/**
- * Failure codes of an upload (those of the phone's file-transfer plugin):
- * 1 the file reference names no picture of the photo store;
- * 2 the address is not a valid URL;
- * 3 no connection (the request could not be sent or its answer not received);
- * 4 aborted: no answer within the time-out;
- * any other code is the HTTP status of an answer outside 2xx.
- */
-export const UPLOAD_CODES = {
-  fileNotFound: 1,
-  invalidUrl: 2,
-  connection: 3,
-  aborted: 4,
-} as const;
 
 export interface WebUploaderOptions {
   store?: PhotoStore;

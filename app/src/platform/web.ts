@@ -10,6 +10,7 @@ import { createGeolocationService } from './location/web';
 import { createLinkPhoneActions } from './phone/web';
 import { createPageRestart } from './restart/web';
 import { createPreferencesStore } from './store/web';
+import { PhotoStore } from './camera/photoStore';
 import { createWebCamera } from './camera/web';
 import { createWebUploader } from './uploader/web';
 import { browserWorkerMessages, createWebPushChannel } from './push/web';
@@ -18,7 +19,8 @@ import { browserPushApi } from './push/webPushSubscription';
 /** The platform of the browser build (also the base of the Capacitor build). */
 export function createWebPlatform(settings: AppSettings): Platform {
   const http = createWebHttpClient();
-  const camera = createWebCamera();
+  // The web camera's pictures, which the web uploader sends.
+  const photos = new PhotoStore();
   return {
     http,
     store: createPreferencesStore(),
@@ -27,8 +29,8 @@ export function createWebPlatform(settings: AppSettings): Platform {
     dialogs: createDialogs(),
     clock: createBrowserClock(),
     restart: createPageRestart(),
-    camera,
-    uploader: createWebUploader(camera),
+    camera: createWebCamera(photos),
+    uploader: createWebUploader(photos),
     push: createWebPushChannel(settings.serverUrl, http, browserPushApi(), browserWorkerMessages()),
     map: createLeafletMapView(settings.tileUrl),
     phone: createLinkPhoneActions(),

@@ -1,5 +1,6 @@
 // The pictures that the web camera delivered, kept in memory under their file references, so
-// that the uploader can send the JPEG that a reference names.
+// that the uploader can send the JPEG that a reference names. The web platform makes one and
+// hands it to both.
 
 export interface StoredPhoto {
   jpeg: Blob;
@@ -35,6 +36,3 @@ export class PhotoStore {
     return this.photos.get(fileRef)?.jpeg;
   }
 }
-
-/** The one store of the running app, shared by the web camera and the web uploader. */
-export const photoStore = new PhotoStore();

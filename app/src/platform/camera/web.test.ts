@@ -20,8 +20,7 @@ describe('web camera', () => {
   });
 
   const camera = () =>
-    createWebCamera({
-      store,
+    createWebCamera(store, {
       encodeJpeg: async (picture, quality) => {
         encoded.push([picture, quality]);
         return encodeResult;

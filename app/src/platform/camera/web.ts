@@ -4,7 +4,7 @@ import {
   type PictureOptions,
   type PictureOutcome,
 } from './definitions';
-import { photoStore, type PhotoStore } from './photoStore';
+import type { PhotoStore } from './photoStore';
 
 export const NO_PICTURE_MESSAGE = 'No Image Selected';
 export const UNREADABLE_MESSAGE = 'The picture could not be read';
@@ -13,7 +13,6 @@ export const UNREADABLE_MESSAGE = 'The picture could not be read';
 export type JpegEncoder = (picture: Blob, quality: number) => Promise<Blob | null>;
 
 export interface WebCameraOptions {
-  store?: PhotoStore;
   encodeJpeg?: JpegEncoder;
   document?: Document;
 }
@@ -51,8 +50,7 @@ export const encodeJpeg: JpegEncoder = async (picture, quality) => {
  * (file:///photos/photo-<n>.jpg) is what the uploader sends. Cropping (`allowEdit`) has no
  * browser counterpart and is not offered.
  */
-export function createWebCamera(options: WebCameraOptions = {}): CameraService {
-  const store = options.store ?? photoStore;
+export function createWebCamera(store: PhotoStore, options: WebCameraOptions = {}): CameraService {
   const encode = options.encodeJpeg ?? encodeJpeg;
   let open: HTMLInputElement | undefined;
 

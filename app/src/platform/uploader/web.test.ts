@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CameraService } from '../camera/definitions';
 import { PhotoStore } from '../camera/photoStore';
 import { UPLOAD_CODES, type UploadRequest } from './definitions';
 import { createWebUploader } from './web';
 
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
-const camera: CameraService = { getPicture: () => Promise.reject(new Error('unused')) };
 
 describe('web uploader', () => {
   let store: PhotoStore;
@@ -41,7 +39,7 @@ describe('web uploader', () => {
   });
 
   it('posts the picture as the part "image" with its file name and type, then the extra fields', async () => {
-    const uploader = createWebUploader(camera, { store });
+    const uploader = createWebUploader(store);
     expect(await uploader.upload(request())).toEqual({ ok: true });
 
     expect(calls).toHaveLength(1);
@@ -59,7 +57,7 @@ describe('web uploader', () => {
     ['the headers it is given', { Authorization: 'Bearer abc' }],
     ['no headers when given none', undefined],
   ])('sends %s', async (_case, headers) => {
-    await createWebUploader(camera, { store }).upload(request({ headers }));
+    await createWebUploader(store).upload(request({ headers }));
     expect(new Headers(calls[0]!.init.headers).get('authorization')).toBe(
       headers?.Authorization ?? null,
     );
@@ -67,7 +65,7 @@ describe('web uploader', () => {
 
   it('sends the type it is told, whatever the picture says it is', async () => {
     const pngRef = store.add(new Blob([JPEG_BYTES], { type: 'image/png' }), 'blob:preview-2');
-    await createWebUploader(camera, { store }).upload(request({ fileRef: pngRef }));
+    await createWebUploader(store).upload(request({ fileRef: pngRef }));
     expect(((calls[0]!.init.body as FormData).get('image') as File).type).toBe('image/jpeg');
   });
 
@@ -82,14 +80,14 @@ describe('web uploader', () => {
     ],
   ])('reports %s', async (_, reply, outcome) => {
     answer = reply;
-    expect(await createWebUploader(camera, { store }).upload(request())).toEqual(outcome);
+    expect(await createWebUploader(store).upload(request())).toEqual(outcome);
   });
 
   it.each([
     ['an unknown file reference', { fileRef: 'file:///photos/photo-999.jpg' }, 1],
     ['an invalid address', { url: 'not an address' }, 2],
   ])('refuses %s without sending anything', async (_, overrides, code) => {
-    const outcome = await createWebUploader(camera, { store }).upload(request(overrides));
+    const outcome = await createWebUploader(store).upload(request(overrides));
     expect(outcome).toEqual({ ok: false, code });
     expect(calls).toEqual([]);
   });
@@ -101,7 +99,7 @@ describe('web uploader', () => {
         init.signal!.addEventListener('abort', () => reject(new DOMException('', 'AbortError'))),
       );
     let outcome: unknown;
-    void createWebUploader(camera, { store })
+    void createWebUploader(store)
       .upload(request())
       .then((o) => (outcome = o));
     await vi.advanceTimersByTimeAsync(29_999);

@@ -1,23 +1,13 @@
-import type { CameraService } from '../camera/definitions';
 import {
   UPLOAD_CODES,
   type FileUploader,
   type UploadOutcome,
   type UploadRequest,
 } from './definitions';
-import { photoStore, type PhotoStore } from '../camera/photoStore';
+import type { PhotoStore } from '../camera/photoStore';
 
-export interface WebUploaderOptions {
-  store?: PhotoStore;
-}
-
-/** Multipart upload of a picture that the web camera delivered. */
-export function createWebUploader(
-  _camera: CameraService,
-  options: WebUploaderOptions = {},
-): FileUploader {
-  const store = options.store ?? photoStore;
-
+/** Multipart upload of a picture that the web camera delivered into `store`. */
+export function createWebUploader(store: PhotoStore): FileUploader {
   async function upload(request: UploadRequest): Promise<UploadOutcome> {
     const jpeg = store.jpeg(request.fileRef);
     if (!jpeg) return { ok: false, code: UPLOAD_CODES.fileNotFound };

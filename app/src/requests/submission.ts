@@ -1,7 +1,7 @@
 import { CONNECTION_MESSAGE } from '../account/signIn';
 import { GPS_MESSAGE } from '../location/positionFix';
 import type { UploadOutcome } from '../platform/ports';
-import { signedInCustomerId } from '../shell/appState';
+import { signedInCustomerId, type ChosenPhoto, type RequestPosition } from '../shell/appState';
 import { ADD_REQUEST, UPLOAD_PHOTO } from '../shell/endpoints';
 import type { ScreenContext } from '../shell/screenContext';
 import type { RequestType } from '../shell/screens';
@@ -28,6 +28,9 @@ export interface RequestFormFields {
   observations: HTMLTextAreaElement;
 }
 
+/** The photo and the position of a request, as they stand at the tap on "Ajouter". */
+export type RequestChoice = Readonly<ChosenPhoto & RequestPosition>;
+
 /**
  * The request id of a reply, or undefined when the request was refused: 0, false, a text that
  * reads as zero, and any reply that names no request at all (null, an object, empty text).
@@ -45,10 +48,14 @@ export function uploadFileName(fileRef: string): string {
   return fileRef.slice(fileRef.lastIndexOf('/') + 1);
 }
 
-/** The submission run by each tap on "Ajouter": four checks, the request, then its photo. */
+/**
+ * The submission run by each tap on "Ajouter": four checks, the request, then its photo. The form
+ * hands over its texts and its choice as they are at the tap: a photo chosen afterwards, in a later
+ * form, never joins this request.
+ */
 export function createSubmission(
   ctx: ScreenContext,
-): (form: RequestFormFields, type: RequestType) => void {
+): (form: RequestFormFields, type: RequestType, choice: RequestChoice) => void {
   const { state, platform, panels } = ctx;
   const alert = (message: string) => void platform.dialogs.alert(message);
 
@@ -73,7 +80,7 @@ export function createSubmission(
       .catch((): UploadOutcome => ({ ok: false, code: 0 }));
   }
 
-  return (form, type) => {
+  return (form, type, { image_id: photo, lat, longi }) => {
     if (compareheure(form.start.value, form.end.value) === 0) return alert(HOUR_MESSAGE);
     let days = chosenDays(form.days);
     if (days.length === 0) return alert(DAY_MESSAGE);
@@ -81,13 +88,11 @@ export function createSubmission(
       chooseOnlyDay(form.days, EVERY_DAY);
       days = [EVERY_DAY];
     }
-    if (state.lat === '') return alert(GPS_MESSAGE);
+    if (lat === '') return alert(GPS_MESSAGE);
     if (form.name.value === '' || form.phone.value === '' || form.lieuext.value === '') {
       return alert(REQUIRED_MESSAGE);
     }
 
-    // Everything is read now, the photo with the texts: a later form's photo never joins this request.
-    const photo = state.image_id;
     const values = {
       selectedjour: days.join(','),
       selectedhour1: form.start.value,
@@ -101,8 +106,8 @@ export function createSubmission(
       email: form.email.value,
       typemachine: '',
       'textarea-obsr': form.observations.value,
-      latitude: state.lat,
-      longitude: state.longi,
+      latitude: lat,
+      longitude: longi,
     };
     void ctx.call(ADD_REQUEST, values).then(async (outcome) => {
       if (!outcome.ok) return alert(CONNECTION_MESSAGE);

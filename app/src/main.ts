@@ -2,7 +2,7 @@ import './styles.css';
 import { Capacitor } from '@capacitor/core';
 import { launch } from './launch';
 import { createWebPlatform } from './platform/web';
-import { registerOfflineStart } from './platform/web/offlineStart';
+import { registerOfflineStart } from './platform/offlineStart/web';
 
 const settings = __APP_SETTINGS__;
 const host = document.getElementById('Stage');

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { LatLng, MapHandle, MapMarker, MapOptions, MapView } from '../platform/ports';
 import { t } from '../messages';
 import { ManualClock } from '../testing/fakes';
-import { createAppState, type AppState } from '../shell/appState';
+import type { RequestPosition } from '../shell/appState';
 import { createLocationPicker, DEFAULT_CENTRE, MAP_STYLES } from './locationPicker';
 
 type MarkerEvents = Parameters<MapHandle['addMarker']>[2];
@@ -68,7 +68,7 @@ class TimerClock extends ManualClock {
 }
 
 describe('location picker', () => {
-  let state: AppState;
+  let position: RequestPosition;
   let view: FakeMapView;
   let clock: TimerClock;
   let fixes: number;
@@ -76,16 +76,14 @@ describe('location picker', () => {
   let picker: ReturnType<typeof createLocationPicker>;
 
   beforeEach(() => {
-    state = createAppState('https://example.test/');
-    state.lat = 36.85;
-    state.longi = 10.2;
+    position = { lat: 36.85, longi: 10.2 };
     view = new FakeMapView();
     clock = new TimerClock();
     fixes = 0;
     container = document.createElement('div');
     container.id = 'elm-header-map-e53c77913cf365-container';
     document.body.replaceChildren(container);
-    picker = createLocationPicker({ state, map: view, clock, getmyPos: () => fixes++ });
+    picker = createLocationPicker({ position, map: view, clock, getmyPos: () => fixes++ });
   });
 
   const toggle = (within = container) =>
@@ -119,7 +117,7 @@ describe('location picker', () => {
   it('writes the dropped position into lat/longi, and nothing else', () => {
     picker.getmaLocation(container).show();
     view.maps[0]!.dragMarkerTo({ lat: 36.9012345, lng: 10.1234567 });
-    expect([state.lat, state.longi]).toEqual([36.9012345, 10.1234567]);
+    expect([position.lat, position.longi]).toEqual([36.9012345, 10.1234567]);
     expect(view.maps[0]!.pans).toEqual([]);
   });
 
@@ -158,15 +156,15 @@ describe('location picker', () => {
   });
 
   it('opens on the default centre while no position is known; a drag still gives real coordinates', () => {
-    state.lat = '';
-    state.longi = '';
+    position.lat = '';
+    position.longi = '';
     picker.getmaLocation(container).show();
     const map = view.maps[0]!;
     expect(map.options.center).toEqual(DEFAULT_CENTRE);
     expect(map.markers[0]!.at).toEqual(DEFAULT_CENTRE);
-    expect(state.lat).toBe('');
+    expect(position.lat).toBe('');
     map.dragMarkerTo({ lat: 36.5, lng: 10.5 });
-    expect([state.lat, state.longi]).toEqual([36.5, 10.5]);
+    expect([position.lat, position.longi]).toEqual([36.5, 10.5]);
   });
 
   it.each([
@@ -187,7 +185,7 @@ describe('location picker', () => {
       expect(container.textContent).toBe(t('map.missing'));
       clock.runTimers();
       expect(toggle()).toHaveLength(0);
-      expect([state.lat, state.longi]).toEqual([36.85, 10.2]);
+      expect([position.lat, position.longi]).toEqual([36.85, 10.2]);
     },
   );
 
@@ -195,7 +193,7 @@ describe('location picker', () => {
     const session = picker.getmaLocation(container);
     expect(fixes).toBe(1);
     expect(view.maps).toHaveLength(0);
-    state.lat = 37;
+    position.lat = 37;
     session.show();
     session.show();
     expect(view.maps).toHaveLength(1);

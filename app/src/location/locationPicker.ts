@@ -7,13 +7,14 @@ import type {
   MapStyleRule,
   MapView,
 } from '../platform/ports';
-import type { AppState } from '../shell/appState';
+import type { RequestPosition } from '../shell/appState';
 import { t } from '../messages';
 import { el } from '../ui/el';
 import './locationPicker.css';
 
 export interface LocationPickerDeps {
-  state: AppState;
+  /** Where the map opens, and where a drag of its marker lands. */
+  position: RequestPosition;
   map: MapView;
   clock: Clock;
   getmyPos(): void;
@@ -51,8 +52,7 @@ export const TOGGLE_STATES = {
   active: { mark: 'active', message: 'map.deactivate' },
 } as const;
 
-function centreOf(state: AppState): LatLng {
-  const { lat, longi } = state;
+function centreOf({ lat, longi }: RequestPosition): LatLng {
   if (typeof lat === 'number' && typeof longi === 'number' && isFinite(lat) && isFinite(longi)) {
     return { lat, lng: longi };
   }
@@ -71,7 +71,7 @@ export interface MapSession {
 export function createLocationPicker(deps: LocationPickerDeps): {
   getmaLocation(container: HTMLElement): MapSession;
 } {
-  const { state, clock } = deps;
+  const { position, clock } = deps;
 
   function createMap(container: HTMLElement, center: LatLng): MapHandle | null {
     try {
@@ -120,8 +120,8 @@ export function createLocationPicker(deps: LocationPickerDeps): {
       { iconUrl: pinUrl, draggable: true },
       {
         dragEnd(_marker, at) {
-          state.lat = at.lat;
-          state.longi = at.lng;
+          position.lat = at.lat;
+          position.longi = at.lng;
         },
         tap(marker) {
           map.panTo(marker.position());
@@ -138,7 +138,7 @@ export function createLocationPicker(deps: LocationPickerDeps): {
    */
   function getmaLocation(container: HTMLElement): MapSession {
     deps.getmyPos();
-    const center = centreOf(state);
+    const center = centreOf(position);
     // undefined: not built yet; null: the map view is missing.
     let map: MapHandle | null | undefined;
     let toggleDue = false;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createNativePush } from '../platform/native/push';
-import { FakePushPlugin } from '../platform/native/testing/fakePlugins';
+import { createNativePush } from '../platform/push/native';
+import { FakePushPlugin } from '../platform/testing/fakePlugins';
 import { json, settle } from '../testing/fakes';
 import { screenHarness } from '../testing/screenHarness';
 import { createPush } from '.';

@@ -3,7 +3,12 @@ import libraryIcon from '../../images/econ-upload.png';
 import { t } from '../messages';
 import type { PictureOptions } from '../platform/ports';
 import { createLocationPicker, type MapSession } from '../location/locationPicker';
-import { signedInProfile, type AppState } from '../shell/appState';
+import {
+  signedInProfile,
+  type AppState,
+  type ChosenPhoto,
+  type RequestPosition,
+} from '../shell/appState';
 import { returnTo } from '../shell/panels';
 import type { ScreenContext } from '../shell/screenContext';
 import type { RequestType } from '../shell/screens';
@@ -231,8 +236,11 @@ export function requestFormContent(state: AppState): HTMLElement {
 /** `getdtl_reclam`: builds a new request form of type 1 or 2 into `details_containt` and shows it. */
 export function createRequestForm(ctx: ScreenContext): (type: RequestType) => void {
   const { state, platform, panels } = ctx;
+  // The request's position and photo, which the form hands to its submission at each tap.
+  const position: RequestPosition = state;
+  const photo: ChosenPhoto = state;
   const picker = createLocationPicker({
-    state,
+    position,
     map: platform.map,
     clock: platform.clock,
     getmyPos: ctx.getmyPos,
@@ -266,7 +274,7 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
             slot.thumb,
             el('img', { attrs: { src: outcome.previewUrl, alt: '', width: 50, height: 50 } }),
           );
-          state.image_id = outcome.fileRef;
+          photo.image_id = outcome.fileRef;
         });
     });
   }
@@ -276,7 +284,7 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
     // Read before the form enters the page: afterwards it would force a layout of the whole form.
     const windowHeight = ctx.windowHeight();
     const panel = panels.element('details_containt');
-    state.image_id = 0;
+    photo.image_id = 0;
     const form = nextForm ?? buildForm();
     nextForm = undefined;
     fillForm(form, state);
@@ -306,7 +314,9 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
     );
     bindPhotoSlot(form.camera, CAMERA_PICTURE, formId);
     bindPhotoSlot(form.library, LIBRARY_PICTURE, formId);
-    form.add.addEventListener('click', () => submit(form, type));
+    form.add.addEventListener('click', () =>
+      submit(form, type, { image_id: photo.image_id, lat: position.lat, longi: position.longi }),
+    );
     platform.clock.setTimeout(buildNextForm, NEXT_FORM_DELAY_MS);
   };
 }

@@ -1,6 +1,6 @@
 import { t, type MessageKey } from '../messages';
 import type { UploadOutcome } from '../platform/ports';
-import { signedInCustomerId } from '../shell/appState';
+import { signedInCustomerId, type ChosenPhoto, type RequestPosition } from '../shell/appState';
 import { ADD_REQUEST, UPLOAD_PHOTO } from '../shell/endpoints';
 import type { ScreenContext } from '../shell/screenContext';
 import type { RequestType } from '../shell/screens';
@@ -20,15 +20,22 @@ export interface RequestFormFields {
   observations: HTMLTextAreaElement;
 }
 
+/** The photo and the position of a request, as they stand at the tap on "Ajouter". */
+export type RequestChoice = Readonly<ChosenPhoto & RequestPosition>;
+
 /** The file name of a file reference: its text after the last "/", or all of it. */
 export function uploadFileName(fileRef: string): string {
   return fileRef.slice(fileRef.lastIndexOf('/') + 1);
 }
 
-/** The submission run by each tap on "Ajouter": four checks, the request, then its photo. */
+/**
+ * The submission run by each tap on "Ajouter": four checks, the request, then its photo. The form
+ * hands over its texts and its choice as they are at the tap: a photo chosen afterwards, in a later
+ * form, never joins this request.
+ */
 export function createSubmission(
   ctx: ScreenContext,
-): (form: RequestFormFields, type: RequestType) => void {
+): (form: RequestFormFields, type: RequestType, choice: RequestChoice) => void {
   const { state, platform, panels } = ctx;
   /** Shows a message, followed by `value` where the message names one. */
   const alert = (message: MessageKey, value = '') =>
@@ -55,7 +62,7 @@ export function createSubmission(
       .catch((): UploadOutcome => ({ ok: false, code: 0 }));
   }
 
-  return (form, type) => {
+  return (form, type, { image_id: photo, lat, longi }) => {
     if (compareheure(form.start.value, form.end.value) === 0) return alert('submission.checkHours');
     let days = chosenDays(form.days);
     if (days.length === 0) return alert('submission.chooseDay');
@@ -63,13 +70,11 @@ export function createSubmission(
       chooseOnlyDay(form.days, EVERY_DAY);
       days = [EVERY_DAY];
     }
-    if (state.lat === '') return alert('position.checkGps');
+    if (lat === '') return alert('position.checkGps');
     if (form.name.value === '' || form.phone.value === '' || form.lieuext.value === '') {
       return alert('submission.required');
     }
 
-    // Everything is read now, the photo with the texts: a later form's photo never joins this request.
-    const photo = state.image_id;
     const values = {
       selectedjour: days.join(','),
       selectedhour1: form.start.value,
@@ -83,8 +88,8 @@ export function createSubmission(
       email: form.email.value,
       typemachine: '',
       'textarea-obsr': form.observations.value,
-      latitude: state.lat,
-      longitude: state.longi,
+      latitude: lat,
+      longitude: longi,
     };
     void ctx.call(ADD_REQUEST, values).then(async (outcome) => {
       if (!outcome.ok) return alert('connection.failed');

@@ -51,6 +51,15 @@ export interface AppState {
   Garant: unknown;
 }
 
+/**
+ * Where the requested visit is: each position fix and each drag of the map's marker write it, the
+ * next form's map opens on it, and the submission sends it as it stands at the tap on "Ajouter".
+ */
+export type RequestPosition = Pick<AppState, 'lat' | 'longi'>;
+
+/** The photo of the open request form: reset at each opening, set by its two photo slots. */
+export type ChosenPhoto = Pick<AppState, 'image_id'>;
+
 export function createAppState(serverUrl: string): AppState {
   return {
     link_ap: serverUrl,

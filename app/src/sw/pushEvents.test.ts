@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { t } from '../messages';
-import type { WorkerMessage } from '../platform/web/serviceWorkerMessages';
+import type { WorkerMessage } from '../platform/push/serviceWorkerMessages';
 import {
   notificationOf,
   onNotificationClick,

@@ -1,14 +1,14 @@
 // What the service worker does with push events. The worker's entry only forwards its events
 // here (event.waitUntil(onPush(self, event.data?.text()))), so all of it is tested without one.
 import { t } from '../messages';
-import type { PushMessage } from '../platform/pushMessage';
+import type { PushMessage } from '../platform/push/pushMessage';
 import {
   NOTIFICATION_TAPPED,
   PUSH_RECEIVED,
   pushMessageOf,
   SUBSCRIPTION_CHANGED,
   type WorkerMessage,
-} from '../platform/web/serviceWorkerMessages';
+} from '../platform/push/serviceWorkerMessages';
 
 /** The parts of the worker's global scope used here. */
 export interface WindowClientLike {

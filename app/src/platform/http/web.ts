@@ -1,0 +1,33 @@
+import type { HttpClient, HttpOutcome } from './definitions';
+
+/** Aborts after `timeoutMs`; a timer rather than AbortSignal.timeout, which older WebViews lack. */
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpOutcome> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const body = await response.text();
+    return { ok: true, status: response.status, body };
+  } catch {
+    return { ok: false, reason: timedOut ? 'timeout' : 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createWebHttpClient(): HttpClient {
+  return {
+    postForm(url, fields, timeoutMs, headers) {
+      const body = new URLSearchParams();
+      for (const [name, value] of fields) body.append(name, value);
+      return send(url, { method: 'POST', body, headers, credentials: 'omit' }, timeoutMs);
+    },
+    get(url, timeoutMs, headers) {
+      return send(url, { method: 'GET', headers, credentials: 'omit' }, timeoutMs);
+    },
+  };
+}

@@ -1,0 +1,4 @@
+export interface PhoneActions {
+  /** Hands a tel:, sms: or mailto: address to the phone. */
+  open(address: string): void;
+}

@@ -1,5 +1,0 @@
-import type { AppRestart } from '../ports';
-
-export function createPageRestart(): AppRestart {
-  return { restart: () => window.location.reload() };
-}

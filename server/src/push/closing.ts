@@ -1,4 +1,4 @@
-import type { Store } from '../db/store.js';
+import type { RequestStore } from '../db/requests.js';
 import type { Dispatch, PushDispatcher } from './dispatcher.js';
 import { newMessageId } from './messageId.js';
 
@@ -7,11 +7,11 @@ import { newMessageId } from './messageId.js';
  * Returns where it went, or undefined when the request is unknown or already closed.
  */
 export async function closeJob(
-  store: Store,
+  store: RequestStore,
   push: PushDispatcher,
   demandeId: number,
 ): Promise<Dispatch | undefined> {
-  const clientId = await store.closeDemande(demandeId);
+  const clientId = await store.close(demandeId);
   if (clientId === undefined) return undefined;
   return push.send(clientId, {
     id: newMessageId(),

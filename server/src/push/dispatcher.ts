@@ -1,4 +1,4 @@
-import type { PushStore } from '../db/pushStore.js';
+import type { RegistrationStore } from '../db/registrations.js';
 import type { ApnsSend } from './apnsSender.js';
 import type { FcmSend } from './fcmSender.js';
 import type { PushMessage } from './hub.js';
@@ -13,7 +13,7 @@ export interface PushLog {
 }
 
 export interface DispatcherOptions {
-  store: PushStore;
+  store: RegistrationStore;
   /** The push streams (of every instance, when they share a database). */
   hub: StreamDelivery;
   webPush: WebPushSender;
@@ -118,7 +118,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
       }
       if (outcome.result === 'sent') return;
       if (outcome.result === 'gone') {
-        await store.removeRegistration(registration.id);
+        await store.remove(registration.id);
         return;
       }
       if (outcome.result === 'failed' || retry >= delays.length) {
@@ -140,7 +140,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
 
   return {
     async send(clientId, message) {
-      const registrations = await store.registrationsOf(clientId);
+      const registrations = await store.ofCustomer(clientId);
       const targets = uniqueTargets(registrations.map(classifyRegistration));
       const live = hub.notify(
         targets.filter((target) => target.kind === 'stream').map((target) => target.id),
@@ -158,7 +158,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
       return { live, sent };
     },
     async reachable(clientId) {
-      return (await store.registrationsOf(clientId))
+      return (await store.ofCustomer(clientId))
         .map(classifyRegistration)
         .some((target) => (target.kind === 'stream' ? hub.isOpen(target.id) : sendable(target)));
     },

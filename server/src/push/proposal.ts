@@ -1,4 +1,4 @@
-import type { PushStore } from '../db/pushStore.js';
+import type { RequestStore } from '../db/requests.js';
 import type { Dispatch, PushDispatcher } from './dispatcher.js';
 import type { PushMessage } from './hub.js';
 import { newMessageId } from './messageId.js';
@@ -25,12 +25,12 @@ export function proposalMessage(demandeId: number, clientId: number, dateRdv: st
 
 /** Tells the customer of a request that a visit date was proposed. */
 export async function notifyProposal(
-  store: PushStore,
+  store: RequestStore,
   push: PushDispatcher,
   demandeId: number,
   dateRdv: string,
 ): Promise<Dispatch | undefined> {
-  const clientId = await store.clientOfDemande(demandeId);
+  const clientId = await store.ownerOf(demandeId);
   if (clientId === undefined) return undefined;
   return push.send(clientId, proposalMessage(demandeId, clientId, dateRdv));
 }

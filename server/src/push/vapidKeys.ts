@@ -1,9 +1,12 @@
 import { generateVAPIDKeys, getVapidHeaders } from 'web-push';
-import type { PushStore, VapidKeys } from '../db/pushStore.js';
+import type { VapidKeys, VapidKeyStore } from '../db/vapidKeys.js';
 import type { PushSettings } from './pushSettings.js';
 
 /** The VAPID key pair: from the settings when given, else the one kept in the database. */
-export async function loadVapidKeys(settings: PushSettings, store: PushStore): Promise<VapidKeys> {
+export async function loadVapidKeys(
+  settings: PushSettings,
+  store: VapidKeyStore,
+): Promise<VapidKeys> {
   const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = settings;
   if (publicKey !== undefined && privateKey !== undefined) {
     // Refuses malformed keys at start rather than at the first message.
@@ -16,5 +19,5 @@ export async function loadVapidKeys(settings: PushSettings, store: PushStore): P
     );
     return { publicKey, privateKey };
   }
-  return store.vapidKeys(() => generateVAPIDKeys());
+  return store.load(() => generateVAPIDKeys());
 }

@@ -12,7 +12,6 @@ export interface Ddl {
 }
 
 const same = (text: string): Ddl => ({ sqlite: text, postgres: text });
-const dialects = ['sqlite', 'postgres'] as const;
 const render = (build: (dialect: Dialect) => string): Ddl => ({
   sqlite: build('sqlite'),
   postgres: build('postgres'),
@@ -176,8 +175,5 @@ export const dropIndex = (name: string): Ddl => same(`DROP INDEX ${name}`);
 
 /** One migration: its statements in order, run in one transaction by `migrate`. */
 export function migration(...statements: readonly Ddl[]): Migration {
-  const [sqlite, postgres] = dialects.map(
-    (dialect) => `${statements.map((statement) => statement[dialect]).join(';\n')};\n`,
-  ) as [string, string];
-  return { sqlite, postgres };
+  return render((dialect) => `${statements.map((statement) => statement[dialect]).join(';\n')};\n`);
 }

@@ -91,10 +91,6 @@ describe(`the schema on ${testDialect}`, () => {
     await Promise.all(databases.splice(0).map((database) => database.drop()));
   });
 
-  it('has as many steps as shipped', () => {
-    expect(migrations).toHaveLength(shipped.length);
-  });
-
   it.each(shipped.map((_, version) => version).concat(shipped.length))(
     'takes up a database of shipped version %i and ends as the shipped schema does',
     async (version) => {

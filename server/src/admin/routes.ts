@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
-import type { Store } from '../db/store.js';
+import type { Stores } from '../db/index.js';
 import { closeJob } from '../push/closing.js';
-import type { PushStore } from '../db/pushStore.js';
 import type { PushDispatcher } from '../push/dispatch/dispatcher.js';
 import { notifyProposal } from '../push/proposal.js';
 import { type FormBody, idField, textField } from '../endpoints/form.js';
@@ -13,9 +12,8 @@ import { pageWindow, readListing } from './listing.js';
 import { answersPage, type ClosingNotice, messagePage, requestsPage } from './pages.js';
 
 export interface AdminContext {
-  store: Store;
+  stores: Stores;
   push: PushDispatcher;
-  pushStore: PushStore;
   uploadsDir: string;
   adminToken: string;
   publicUrl?: string;
@@ -84,7 +82,7 @@ const backToList = (reply: FastifyReply) => reply.code(303).header('Location', '
  * questionnaire answers. POST forms answer 303 to /admin when done, 4xx with a page otherwise.
  */
 export async function adminRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
-  const { store, push, pushStore, uploadsDir } = context;
+  const { stores, push, uploadsDir } = context;
   app.addHook('onRequest', adminGuard(context.adminToken, context.publicUrl));
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(securityHeaders);
@@ -93,22 +91,19 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
   app.get('/', async (request, reply) => {
     const listing = readListing(request.query as Record<string, unknown>);
     const { search, limit, offset } = pageWindow(listing);
-    const { rows, total } = await store.demandePage(search, limit, offset);
+    // The page comes with its photos and latest proposals, in one query.
+    const { rows, total } = await stores.requests.page(search, limit, offset);
     // Asked once per customer of the page only, by the customer's index.
-    const customers = [...new Set(rows.map((row) => row.client_id))];
+    const customers = [...new Set(rows.map(({ row }) => row.client_id))];
     const reachable = new Map(
       await Promise.all(
         customers.map(async (clientId) => [clientId, await push.reachable(clientId)] as const),
       ),
     );
-    const shown = await Promise.all(
-      rows.map(async (row) => ({
-        row,
-        photos: await store.photosOf(row.id),
-        proposal: await store.latestProposal(row.id),
-        reachable: reachable.get(row.client_id) ?? false,
-      })),
-    );
+    const shown = rows.map((listed) => ({
+      ...listed,
+      reachable: reachable.get(listed.row.client_id) ?? false,
+    }));
     const closing = readClosing(request.query as Record<string, unknown>);
     const shownListing = { ...listing, ...requestsList, total, pageSize: limit };
     return sendPage(reply, 200, requestsPage(shown, shownListing, closing));
@@ -117,7 +112,7 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     const listing = readListing(request.query as Record<string, unknown>);
     const { search, limit, offset } = pageWindow(listing);
     // The notes come with the page's answers, read for those answers only.
-    const { rows, total } = await store.answerPage(search, limit, offset);
+    const { rows, total } = await stores.answers.page(search, limit, offset);
     return sendPage(
       reply,
       200,
@@ -130,7 +125,7 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
 
   app.get('/photos/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    if (!photoName.test(name) || !(await store.photoExists(name))) {
+    if (!photoName.test(name) || !(await stores.photos.exists(name))) {
       return sendPage(reply, 404, messagePage('Photo introuvable', 'Cette photo n’existe pas.'));
     }
     return reply.type('image/jpeg').send(createReadStream(join(uploadsDir, name)));
@@ -143,20 +138,21 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     if (demandeId === undefined || date === undefined) {
       return sendPage(reply, 400, messagePage('Proposition refusée', 'Demande ou date invalide.'));
     }
-    if (!(await store.proposeVisit(demandeId, date))) {
+    if (!(await stores.proposals.propose(demandeId, date))) {
       return sendPage(
         reply,
         404,
         messagePage('Proposition refusée', 'Cette demande n’existe pas ou est clôturée.'),
       );
     }
-    await notifyProposal(pushStore, push, demandeId, date);
+    await notifyProposal(stores.requests, push, demandeId, date);
     return backToList(reply);
   });
 
   app.post('/close', async (request, reply) => {
     const demandeId = idField((request.body ?? {}) as FormBody, 'request_id');
-    const delivered = demandeId === undefined ? undefined : await closeJob(store, push, demandeId);
+    const delivered =
+      demandeId === undefined ? undefined : await closeJob(stores.requests, push, demandeId);
     if (delivered === undefined) {
       return sendPage(
         reply,

@@ -6,8 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestDatabase, createTestDatabase, testDialect } from '../testing/databases.js';
 import { copyDatabase, tablesInKeyOrder } from './copy.js';
 import type { PostgresDatabase } from './engine/postgres.js';
-import { SqliteDatabase } from './engine/sqlite.js';
-import { openDatabase } from './schema.js';
+import { migrate } from './engine/migrate.js';
+import { SqliteDatabase, openSqliteConnection } from './engine/sqlite.js';
+import { migrations } from './schema/migrations.js';
 import { seedDemoData } from './seed.js';
 
 /** Rows no table of the demonstration data has yet: a photo, a closing, an answer, a push key pair, a session, a limit's count. */
@@ -38,8 +39,10 @@ describe.runIf(testDialect === 'postgres')('copying SQLite into PostgreSQL', () 
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'copy-'));
-    source = openDatabase(join(dir, 'app.db')).db;
-    await seedDemoData(new SqliteDatabase(source));
+    const sqlite = new SqliteDatabase(openSqliteConnection(join(dir, 'app.db')));
+    await migrate(sqlite, migrations);
+    await seedDemoData(sqlite);
+    source = sqlite.connection;
     database = await createTestDatabase();
     target = database.open() as PostgresDatabase;
   });

@@ -1,4 +1,4 @@
-import type { Store } from '../db/store.js';
+import type { RequestStore } from '../db/requests.js';
 import type { Dispatch, PushDispatcher } from './dispatch/dispatcher.js';
 import { requestMessage } from './message.js';
 
@@ -7,11 +7,11 @@ import { requestMessage } from './message.js';
  * Returns where it went, or undefined when the request is unknown or already closed.
  */
 export async function closeJob(
-  store: Store,
+  store: RequestStore,
   push: PushDispatcher,
   demandeId: number,
 ): Promise<Dispatch | undefined> {
-  const clientId = await store.closeDemande(demandeId);
+  const clientId = await store.close(demandeId);
   if (clientId === undefined) return undefined;
   return push.send(
     clientId,

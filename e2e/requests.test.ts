@@ -80,6 +80,7 @@ test.describe('request form', () => {
       'textarea-obsr',
       'latitude',
       'longitude',
+      'id_produit',
     ]);
     expect(Object.fromEntries(body)).toMatchObject({
       selectedjour: '1,6',

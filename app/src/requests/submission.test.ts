@@ -64,6 +64,7 @@ describe('request submission', () => {
       ['textarea-obsr', 'Fuite & bruit'],
       ['latitude', '36.8'],
       ['longitude', '10.18'],
+      ['id_produit', ''],
     ]);
     app.http.requests[0]!.answer(json(41));
     await settle();
@@ -74,6 +75,24 @@ describe('request submission', () => {
       'shown',
       'right',
     ]);
+  });
+
+  it('sends the product chosen in the picker as id_produit after the other fields', async () => {
+    openFilled(2);
+    app.$('#refproduit').click();
+    app.overlayElement
+      .querySelectorAll<HTMLElement>('.ligne_clnt')[2]!
+      .querySelector('input')!
+      .click();
+    add();
+    await settle();
+    const fields = app.http.requests[0]!.fields;
+    expect(fields.map(([name]) => name).slice(-3)).toEqual(['latitude', 'longitude', 'id_produit']);
+    expect(Object.fromEntries(fields)).toMatchObject({
+      id_produit: '33',
+      numserie: '',
+      typemachine: '',
+    });
   });
 
   it.each([

@@ -18,6 +18,8 @@ export interface RequestFormFields {
   lieuext: HTMLInputElement;
   email: HTMLInputElement;
   observations: HTMLTextAreaElement;
+  /** The identifier of the product chosen in the picker, empty when none. */
+  id_produit: HTMLInputElement;
 }
 
 /** The photo and the position of a request, as they stand at the tap on "Ajouter". */
@@ -90,6 +92,7 @@ export function createSubmission(
       'textarea-obsr': form.observations.value,
       latitude: lat,
       longitude: longi,
+      id_produit: form.id_produit.value,
     };
     void ctx.call(ADD_REQUEST, values).then(async (outcome) => {
       if (!outcome.ok) return alert('connection.failed');

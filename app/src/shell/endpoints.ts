@@ -61,6 +61,8 @@ export const ADD_REQUEST = endpoint(
     'textarea-obsr',
     'latitude',
     'longitude',
+    // The product chosen in the picker, after the submission's own fields; empty when none.
+    'id_produit',
   ],
   requestReply,
 );

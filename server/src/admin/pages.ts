@@ -103,7 +103,9 @@ function requestsTable(shown: readonly ShownRequest[]): Html {
         return html`<tr class="${row.status}">
           <td>${row.id}<br /><small>${row.created_at}</small></td>
           <td>${row.client_name}<br />${reachability(reachable)}</td>
-          <td>${requestTypes[row.type] ?? row.type}</td>
+          <td>
+            ${requestTypes[row.type] ?? row.type}${row.produit === null ? '' : html`<br /><small>${row.produit}</small>`}
+          </td>
           <td>${dayList(row.selectedjour)}</td>
           <td>${hours(row)}</td>
           <td class="text">${row.lieuext}<br /><small>${row.latitude}, ${row.longitude}</small></td>

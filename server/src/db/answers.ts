@@ -2,6 +2,7 @@ import { exists } from './engine/read.js';
 import { type Fragments, perDialect } from './engine/sql.js';
 import type { Database } from './engine/types.js';
 import { lockDemande } from './requests.js';
+import { recordStep } from './steps.js';
 import {
   type ListQueries,
   type Page,
@@ -74,6 +75,7 @@ export class AnswerStore {
     demandeId: number,
     ratings: readonly Rating[],
     remarque: string,
+    now = Date.now(),
   ): Promise<number | undefined> {
     return this.db.transaction(async (tx) => {
       // The request's row lock makes a second answer at the same time wait, then see the first.
@@ -86,6 +88,7 @@ export class AnswerStore {
       for (const rating of ratings) {
         await tx.run(q.insertNote, [id, rating.questionnaireId, rating.note]);
       }
+      await recordStep(tx, demandeId, 'notee', now);
       return id;
     });
   }

@@ -1,6 +1,7 @@
 import { perDialect } from './engine/sql.js';
 import type { Database } from './engine/types.js';
 import { lockDemande } from './requests.js';
+import { currentEtat, recordStep } from './steps.js';
 
 export type ProposalStatus = 'pending' | 'confirmed' | 'cancelled' | 'replaced';
 
@@ -29,7 +30,8 @@ export const q = {
   answer: perDialect(
     (f) => `UPDATE rendezvous SET status = ?, answered_at = ${f.now}
      WHERE demande_id = ? AND status = 'pending'
-       AND demande_id IN (SELECT id FROM demandes WHERE client_id = ? AND status = 'open')`,
+       AND demande_id IN (SELECT id FROM demandes WHERE client_id = ? AND status = 'open')
+     RETURNING date_rdv`,
   ),
 };
 
@@ -43,18 +45,50 @@ export class ProposalStore {
   }
 
   /** Records the customer's answer to the pending proposal of his own open request. */
-  async answer(clientId: number, demandeId: number, confirm: boolean): Promise<boolean> {
+  async answer(
+    clientId: number,
+    demandeId: number,
+    confirm: boolean,
+    now = Date.now(),
+  ): Promise<boolean> {
     const status: ProposalStatus = confirm ? 'confirmed' : 'cancelled';
-    return (await this.db.run(q.answer, [status, demandeId, clientId])).changes > 0;
+    return this.db.transaction(async (tx) => {
+      const answered = await tx.one<{ date_rdv: string }>(q.answer, [status, demandeId, clientId]);
+      if (!answered) return false;
+      const etat = confirm ? 'confirmee' : 'annulee';
+      await recordStep(tx, demandeId, etat, now, { date_rdv: answered.date_rdv });
+      return true;
+    });
   }
 
   /** Makes dateRdv the pending proposal of an open request, replacing an earlier one. */
-  async propose(demandeId: number, dateRdv: string): Promise<boolean> {
+  async propose(demandeId: number, dateRdv: string, now = Date.now()): Promise<boolean> {
     return this.db.transaction(async (tx) => {
       if ((await lockDemande(tx, demandeId))?.status !== 'open') return false;
       await tx.run(q.replacePending, [demandeId]);
       await tx.run(q.insert, [demandeId, dateRdv]);
+      await recordStep(tx, demandeId, 'proposee', now, { date_rdv: dateRdv });
       return true;
+    });
+  }
+
+  /**
+   * Records that the technician is on the way to the confirmed visit of an open request, to
+   * arrive at `arrivee` (HH:MM) → the request's customer, or undefined when it has no confirmed
+   * visit. While on the way a later arrival time may be sent again.
+   */
+  async onTheWay(
+    demandeId: number,
+    arrivee: string,
+    now = Date.now(),
+  ): Promise<number | undefined> {
+    return this.db.transaction(async (tx) => {
+      const demande = await lockDemande(tx, demandeId);
+      if (demande?.status !== 'open') return undefined;
+      const etat = await currentEtat(tx, demandeId);
+      if (etat !== 'confirmee' && etat !== 'en_route') return undefined;
+      await recordStep(tx, demandeId, 'en_route', now, { arrivee });
+      return demande.client_id;
     });
   }
 }

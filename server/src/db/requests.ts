@@ -3,6 +3,8 @@ import { count } from './engine/read.js';
 import { type Fragments, perDialect } from './engine/sql.js';
 import type { Database, Param, Queryable } from './engine/types.js';
 import type { ProposalRow, ProposalStatus } from './proposals.js';
+import { recordStep } from './steps.js';
+import { tunisDay } from '../time/tunis.js';
 import {
   type ListQueries,
   type Page,
@@ -29,6 +31,8 @@ export interface NewDemande {
   observations: string;
   latitude: number;
   longitude: number;
+  /** The product chosen in the picker; kept only when it is one of the customer's products. */
+  produitId?: number;
 }
 
 /** A request as the back office lists it. */
@@ -50,6 +54,8 @@ export interface DemandeRow {
   status: 'open' | 'closed';
   created_at: string;
   closed_at: string | null;
+  /** The name of the product the request is for. */
+  produit: string | null;
 }
 
 /** A request of a list's page with its photos (oldest first) and its latest proposal. */
@@ -66,7 +72,7 @@ interface ListedRow extends DemandeRow {
 }
 
 const listedColumns = `id, client_id, type, selectedjour, hour_from, hour_to, tel, name, lieuext,
-  email, observations, latitude, longitude, status, created_at, closed_at`;
+  email, observations, latitude, longitude, status, created_at, closed_at, produit_id`;
 const prefixed = (alias: string) => listedColumns.replace(/\w+/g, (name) => `${alias}.${name}`);
 
 // The requests that `shown` (a query of demandes rows) picks, with their customer's name, the
@@ -76,29 +82,32 @@ const listed = (f: Fragments, shown: string) =>
   `SELECT ${prefixed('p')}, c.prename || ' ' || c.name AS client_name,
        (SELECT ${f.joined('ph.file_name', "','", 'ph.id')}
           FROM photos ph WHERE ph.demande_id = p.id) AS photos,
-       r.date_rdv AS proposal_date, r.status AS proposal_status
+       r.date_rdv AS proposal_date, r.status AS proposal_status, pr.nom AS produit
      FROM (${shown}) p
      JOIN clients c ON c.id = p.client_id
+     LEFT JOIN produits pr ON pr.id = p.produit_id
      LEFT JOIN rendezvous r
        ON r.id = (SELECT max(l.id) FROM rendezvous l WHERE l.demande_id = p.id)
      ORDER BY p.id DESC`;
 
 export const q = {
   insert: `INSERT INTO demandes (client_id, type, selectedjour, hour_from, hour_to, tel, name,
-       lieuext, numserie, email, typemachine, observations, latitude, longitude)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       lieuext, numserie, email, typemachine, observations, latitude, longitude, produit_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   sameOpen: `SELECT id FROM demandes WHERE client_id = ? AND status = 'open' AND type = ?
        AND selectedjour = ? AND hour_from = ? AND hour_to = ? AND tel = ? AND name = ?
        AND lieuext = ? AND numserie = ? AND email = ? AND typemachine = ? AND observations = ?
-       AND latitude = ? AND longitude = ?
+       AND latitude = ? AND longitude = ? AND coalesce(produit_id, 0) = ?
      ORDER BY id LIMIT 1`,
+  ownProduct: 'SELECT id FROM produits WHERE id = ? AND client_id = ?',
   openCount: "SELECT count(*) AS n FROM demandes WHERE client_id = ? AND status = 'open'",
   owner: 'SELECT client_id FROM demandes WHERE id = ?',
   lock: perDialect((f) => `SELECT client_id, status FROM demandes WHERE id = ? ${f.forUpdate}`),
   close: perDialect(
     (f) => `UPDATE demandes SET status = 'closed', closed_at = ${f.now}
-     WHERE id = ? AND status = 'open' RETURNING client_id`,
+     WHERE id = ? AND status = 'open' RETURNING client_id, type, produit_id`,
   ),
+  serviced: 'UPDATE produits SET serviced_on = ? WHERE id = ?',
   list: {
     page: perDialect((f) =>
       listed(f, `SELECT ${prefixed('d')} FROM demandes d ORDER BY d.id DESC LIMIT ? OFFSET ?`),
@@ -137,7 +146,13 @@ export class RequestStore {
    * Stores a request → its id. The same request sent again while open answers the first one's
    * id; a customer with all the open requests he may have gets undefined.
    */
-  async create(demande: NewDemande): Promise<number | undefined> {
+  async create(demande: NewDemande, now = Date.now()): Promise<number | undefined> {
+    // A product that is not the customer's (another's, or one removed since) is left out.
+    const produitId =
+      demande.produitId === undefined
+        ? null
+        : ((await this.db.one<{ id: number }>(q.ownProduct, [demande.produitId, demande.clientId]))
+            ?.id ?? null);
     const fields: Param[] = [
       demande.clientId,
       demande.type,
@@ -154,15 +169,19 @@ export class RequestStore {
       demande.latitude,
       demande.longitude,
     ];
+    const same = [...fields, produitId ?? 0];
     // A request sent again is answered without the lock; the check under it settles a race.
-    const sent = await this.db.one<{ id: number }>(q.sameOpen, fields);
+    const sent = await this.db.one<{ id: number }>(q.sameOpen, same);
     if (sent) return sent.id;
     return this.db.transaction(async (tx) => {
       if (!(await lockCustomer(tx, demande.clientId))) return undefined;
-      const same = await tx.one<{ id: number }>(q.sameOpen, fields);
-      if (same) return same.id;
+      const again = await tx.one<{ id: number }>(q.sameOpen, same);
+      if (again) return again.id;
       if ((await count(tx, q.openCount, [demande.clientId])) >= maxOpenDemandes) return undefined;
-      return (await tx.run(q.insert, fields)).id;
+      const { id } = await tx.run(q.insert, [...fields, produitId]);
+      if (id === undefined) throw new Error('the request was stored without an id');
+      await recordStep(tx, id, 'recue', now);
+      return id;
     });
   }
 
@@ -171,9 +190,27 @@ export class RequestStore {
     return (await this.db.one<{ client_id: number }>(q.owner, [demandeId]))?.client_id;
   }
 
-  /** Closes an open request → its customer, or undefined when nothing was closed. */
-  async close(demandeId: number): Promise<number | undefined> {
-    return (await this.db.one<{ client_id: number }>(q.close, [demandeId]))?.client_id;
+  /**
+   * Closes an open request → its customer, or undefined when nothing was closed. A maintenance
+   * of a product makes `today` (YYYY-MM-DD) the product's last service.
+   */
+  async close(
+    demandeId: number,
+    now = Date.now(),
+    today = tunisDay(now),
+  ): Promise<number | undefined> {
+    return this.db.transaction(async (tx) => {
+      const closed = await tx.one<{ client_id: number; type: number; produit_id: number | null }>(
+        q.close,
+        [demandeId],
+      );
+      if (!closed) return undefined;
+      await recordStep(tx, demandeId, 'terminee', now);
+      if (closed.type === 2 && closed.produit_id !== null) {
+        await tx.run(q.serviced, [today, closed.produit_id]);
+      }
+      return closed.client_id;
+    });
   }
 
   /** One page of the requests, newest first, with the number of requests in all the pages. */

@@ -1,4 +1,5 @@
 import type { Database, Param, Queryable } from './engine/types.js';
+import { recordStep } from './steps.js';
 
 /** Identity numbers of the demonstration customers (see the README). */
 export const demoCins = { withWarranties: '12345678', newcomer: '87654321' } as const;
@@ -78,6 +79,8 @@ export async function seedDemoData(db: Database): Promise<void> {
       'Entretien annuel de la chaudière.',
     ]);
     await tx.run(q.rendezvous, [demande, '2027-01-12 09:30']);
+    await recordStep(tx, demande, 'recue', Date.now());
+    await recordStep(tx, demande, 'proposee', Date.now(), { date_rdv: '2027-01-12 09:30' });
 
     const second = await insert(tx, q.client, [
       demoCins.newcomer,

@@ -73,9 +73,9 @@ const scripts: {
     script: 'listedemande.php',
     data: (id) => requestOf(id, 'proposed'),
     call: (id, _data, token) => server.post('listedemande.php', { idclient: String(id) }, token),
-    success: {
+    success: expect.objectContaining({
       chaudiere: expect.arrayContaining([{ id: expect.any(Number), date_rdv: '2031-05-01 09:00' }]),
-    },
+    }),
   },
   {
     script: 'save_rndv.php',

@@ -7,6 +7,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
+/** The pending proposals of a customer's list. */
+async function chaudiere(idclient: string): Promise<unknown> {
+  return ((await server.post('listedemande.php', { idclient })).body as { chaudiere?: unknown })
+    .chaudiere;
+}
+
 /** A new request of the given customer with a proposal from the back office. */
 async function proposedRequest(clientId: string, date: string): Promise<number> {
   const { body } = await server.post(
@@ -21,11 +27,10 @@ async function proposedRequest(clientId: string, date: string): Promise<number> 
 
 describe('listedemande.php', () => {
   it('lists the seeded proposal of the first customer', async () => {
-    const { body } = await server.post('listedemande.php', { idclient: '1' });
-    expect(body).toEqual({ chaudiere: [{ id: 1, date_rdv: '2027-01-12 09:30' }] });
+    expect(await chaudiere('1')).toEqual([{ id: 1, date_rdv: '2027-01-12 09:30' }]);
   });
 
-  it('answers no chaudiere member for a customer without proposals', async () => {
+  it('answers no chaudiere member for a customer without requests', async () => {
     const { status, body } = await server.post('listedemande.php', { idclient: '2' });
     expect(status).toBe(200);
     expect(body).toEqual({});
@@ -35,16 +40,15 @@ describe('listedemande.php', () => {
 describe('save_rndv.php', () => {
   it('confirms a proposal, which then leaves the list', async () => {
     const id = await proposedRequest('2', '2027-03-01T14:00');
-    expect((await server.post('listedemande.php', { idclient: '2' })).body).toEqual({
-      chaudiere: [{ id, date_rdv: '2027-03-01 14:00' }],
-    });
+    expect(await chaudiere('2')).toEqual([{ id, date_rdv: '2027-03-01 14:00' }]);
     const { body } = await server.post('save_rndv.php', {
       confirm: '1',
       client_id: '2',
       id_demande: String(id),
     });
     expect(body).toBe(true);
-    expect((await server.post('listedemande.php', { idclient: '2' })).body).toEqual({});
+    // He still has a request: an empty list, not none.
+    expect(await chaudiere('2')).toEqual([]);
     expect(
       (await server.post('save_rndv.php', { confirm: '2', client_id: '2', id_demande: String(id) }))
         .body,
@@ -68,9 +72,7 @@ describe('save_rndv.php', () => {
   it('keeps only the latest proposal of a request pending', async () => {
     const id = await proposedRequest('2', '2027-04-01 08:00');
     await server.admin('/propose', { request_id: String(id), date_rdv: '2027-04-02 08:00' });
-    expect((await server.post('listedemande.php', { idclient: '2' })).body).toEqual({
-      chaudiere: [{ id, date_rdv: '2027-04-02 08:00' }],
-    });
+    expect(await chaudiere('2')).toEqual([{ id, date_rdv: '2027-04-02 08:00' }]);
   });
 
   it.each([

@@ -82,6 +82,8 @@ describe('ajoutinterventions.php', () => {
     ['a longitude that is not a number', { longitude: '10.18abc' }],
     ['a latitude out of range', { latitude: '-91' }],
     ['observations over 4000 characters', { 'textarea-obsr': 'x'.repeat(4001) }],
+    ['a product id that is not an id', { id_produit: '1 OR 1=1' }],
+    ['a product id of 0', { id_produit: '0' }],
   ])('refuses %s with 0 and stores nothing', async (_case, overrides) => {
     const before = await server.snapshot();
     const { status, body } = await server.post('ajoutinterventions.php', requestFields(overrides));
@@ -106,6 +108,49 @@ describe('ajoutinterventions.php', () => {
     expect((await server.post('ajoutinterventions.php', fields(11))).body).toBeGreaterThan(0);
     // Closed, the first request is no longer the one a resend stands for.
     expect((await server.post('ajoutinterventions.php', fields(1))).body).toBe(0);
+  });
+
+  /** A new customer with one product of his own → his id and the product's. */
+  async function customerWithProduct(): Promise<{ client_id: string; own: number }> {
+    const client = await newCustomer(server);
+    const { id } = await server.db.run(
+      'INSERT INTO produits (client_id, nom) VALUES (?, ?) RETURNING id',
+      [client, 'Chaudière murale'],
+    );
+    return { client_id: String(client), own: id as number };
+  }
+
+  // The seed gives the second customer product 4.
+  it.each([
+    ['his own product', (own: number) => String(own), true],
+    ['no product', () => '', false],
+    ['no id_produit field (an older app)', () => undefined, false],
+    ["another customer's product, left out", () => '4', false],
+    ['an unknown product, left out', () => '99999', false],
+  ])('keeps the request with %s', async (_case, chosen, keeps) => {
+    const { client_id, own } = await customerWithProduct();
+    const id_produit = chosen(own);
+    const fields = requestFields({
+      client_id,
+      ...(id_produit === undefined ? {} : { id_produit }),
+    });
+    const { body } = await server.post('ajoutinterventions.php', fields);
+    expect(body).toBeGreaterThan(0);
+    const row = (await server.rows<{ id: number; produit_id: number | null }>('demandes')).find(
+      (demande) => demande.id === body,
+    );
+    expect(row?.produit_id).toBe(keeps ? own : null);
+  });
+
+  it('takes the same request for another product as a new one', async () => {
+    const { client_id, own } = await customerWithProduct();
+    const fields = requestFields({ client_id, id_produit: '' });
+    const first = (await server.post('ajoutinterventions.php', fields)).body;
+    expect((await server.post('ajoutinterventions.php', fields)).body).toBe(first);
+    const other = { ...fields, id_produit: String(own) };
+    const second = (await server.post('ajoutinterventions.php', other)).body;
+    expect(second).toBeGreaterThan(first as number);
+    expect((await server.post('ajoutinterventions.php', other)).body).toBe(second);
   });
 
   it('refuses a body with the fields missing', async () => {

@@ -24,6 +24,14 @@ export const maxPhotosPerRequest = 5;
 const days = /^[0-7](,[0-7]){0,7}$/;
 const timeOfDay = /^(([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,3})?)?)?$/;
 
+/** `id_produit`: empty (no product chosen) or a product's id; undefined for anything else. */
+function productField(form: FormBody): { produitId?: number } | undefined {
+  const text = textField(form, 'id_produit', 16);
+  if (text === '') return {};
+  const produitId = idField(form, 'id_produit');
+  return produitId === undefined ? undefined : { produitId };
+}
+
 function matching(form: FormBody, name: string, pattern: RegExp): string | undefined {
   const value = textField(form, name, 32);
   return value !== undefined && pattern.test(value) ? value : undefined;
@@ -31,7 +39,9 @@ function matching(form: FormBody, name: string, pattern: RegExp): string | undef
 
 /**
  * "ajoutinterventions.php": stores the session customer's request → its id (a bare number), or 0
- * when refused (a malformed field, or all the open requests he may have).
+ * when refused (a malformed field, or all the open requests he may have). The chosen product
+ * (`id_produit`) is kept when it is one of his; another's, or one removed since, is left out
+ * rather than losing the request.
  */
 export const ajoutinterventions: ScriptHandler = async (request, { requests }, customer = 0) => {
   const form = request.body as FormBody;
@@ -50,10 +60,12 @@ export const ajoutinterventions: ScriptHandler = async (request, { requests }, c
     observations: textField(form, 'textarea-obsr', longText),
     latitude: coordinateField(form, 'latitude', 90),
     longitude: coordinateField(form, 'longitude', 180),
+    product: productField(form),
   });
   if (!demande) return ok(0);
+  const { product, ...fields } = demande;
   const type = demande.type === '1' ? 1 : 2;
-  return ok((await requests.create({ ...demande, type, clientId: customer })) ?? 0);
+  return ok((await requests.create({ ...fields, ...product, type, clientId: customer })) ?? 0);
 };
 
 const refused = (status: number, error: string): ScriptReply => ({

@@ -34,6 +34,45 @@ const sessions = table('sessions', {
  * Counts of the limits on sign-in attempts, shared by the instances on one database: the hits
  * of a bucket (an address or an identity number) in the window that started at window_ms.
  */
+/**
+ * The dated steps of the requests: the state a request is in from at_ms on, with what the step
+ * names (the visit date of a proposal or an answer, the expected arrival of the technician).
+ */
+const etapes = table('etapes', {
+  id: column.id(),
+  demande_id: column.integer().references('demandes'),
+  etat: column
+    .text()
+    .check(
+      "etat IN ('recue', 'proposee', 'confirmee', 'annulee', 'en_route', 'terminee', 'notee')",
+    ),
+  date_rdv: column.text().default(''),
+  arrivee: column.text().default(''),
+  at_ms: column.bigint(),
+});
+
+// A stored UTC time ('YYYY-MM-DD HH:MM:SS') in milliseconds, in each engine's words.
+const storedMs = {
+  sqlite: (time: string) => `CAST(strftime('%s', ${time}) AS INTEGER) * 1000`,
+  postgres: (time: string) =>
+    `CAST(extract(epoch FROM CAST(${time} AS timestamp)) * 1000 AS bigint)`,
+};
+
+// The steps of the requests stored before the steps were kept, from what their tables tell.
+const pastSteps = (
+  ms: (time: string) => string,
+) => `INSERT INTO etapes (demande_id, etat, date_rdv, at_ms)
+SELECT demande_id, etat, date_rdv, at_ms FROM (
+  SELECT id AS demande_id, 'recue' AS etat, '' AS date_rdv, ${ms('created_at')} AS at_ms, 0 AS o
+    FROM demandes
+  UNION ALL SELECT demande_id, 'proposee', date_rdv, ${ms('created_at')}, 1 FROM rendezvous
+  UNION ALL SELECT demande_id, CASE status WHEN 'confirmed' THEN 'confirmee' ELSE 'annulee' END,
+      date_rdv, ${ms('answered_at')}, 2
+    FROM rendezvous WHERE status IN ('confirmed', 'cancelled') AND answered_at IS NOT NULL
+  UNION ALL SELECT id, 'terminee', '', ${ms('closed_at')}, 3 FROM demandes WHERE closed_at IS NOT NULL
+  UNION ALL SELECT demande_id, 'notee', '', ${ms('created_at')}, 4 FROM reponses
+) s ORDER BY at_ms, o, demande_id`;
+
 const rateLimits = table('rate_limits', {
   bucket: column.text().primaryKey(),
   hits: column.integer(),
@@ -66,4 +105,18 @@ export const migrations: readonly Migration[] = [
   ),
   // The back office's search of the questionnaire answers by customer.
   migration(createIndex('reponses_client', 'reponses', ['client_id'])),
+  // The product a request is for, the products' service dates, and the requests' steps.
+  migration(
+    addColumn('demandes', 'produit_id', column.integer().nullable().references('produits')),
+    addColumn('produits', 'numserie', column.text().default('')),
+    addColumn('produits', 'installed_on', column.text().nullable()),
+    addColumn('produits', 'serviced_on', column.text().nullable()),
+    // The service date whose yearly reminder went out, so that it goes once.
+    addColumn('produits', 'service_reminded', column.text().nullable()),
+    // Whether the reminder of a confirmed visit went out.
+    addColumn('rendezvous', 'reminded', column.integer().default(0)),
+    createTable(etapes),
+    createIndex('etapes_demande', 'etapes', ['demande_id', 'at_ms']),
+    { sqlite: pastSteps(storedMs.sqlite), postgres: pastSteps(storedMs.postgres) },
+  ),
 ];

@@ -94,13 +94,15 @@ describe(`the schema on ${testDialect}`, () => {
   it.each(shipped.map((_, version) => version).concat(shipped.length))(
     'takes up a database of shipped version %i and ends as the shipped schema does',
     async (version) => {
+      // The reference runs the shipped texts, then the entries added since.
       const reference = await fresh();
       await migrate(reference, shipped);
+      await migrate(reference, migrations);
       const db = await fresh();
       await migrate(db, shipped.slice(0, version));
       expect(await migrate(db, migrations)).toEqual({
         created: version === 0,
-        version: shipped.length,
+        version: migrations.length,
       });
       expect(await schemaFacts(db)).toEqual(await schemaFacts(reference));
     },

@@ -25,9 +25,20 @@ function hours(row: DemandeRow): string {
   return `${row.hour_from || '…'} – ${row.hour_to || '…'}`;
 }
 
-function actions(row: DemandeRow): Html {
+/** "En route" with the expected arrival, on a request whose visit is confirmed. */
+function onTheWay(row: DemandeRow, proposal: ProposalRow | undefined): Html | string {
+  if (proposal?.status !== 'confirmed') return '';
+  return html`<form method="post" action="/admin/en-route">
+    <input type="hidden" name="request_id" value="${row.id}" />
+    <input type="time" name="arrivee" required aria-label="Arrivée prévue" />
+    <button type="submit">En route</button>
+  </form>`;
+}
+
+function actions(row: DemandeRow, proposal?: ProposalRow): Html {
   if (row.status === 'closed') return html`Clôturée le ${row.closed_at}`;
-  return html`<form method="post" action="/admin/propose">
+  return html`${onTheWay(row, proposal)}
+    <form method="post" action="/admin/propose">
       <input type="hidden" name="request_id" value="${row.id}" />
       <input type="datetime-local" name="date_rdv" required aria-label="Date proposée" />
       <button type="submit">Proposer</button>
@@ -125,7 +136,7 @@ function requestsTable(shown: readonly ShownRequest[]): Html {
           <td>
             ${proposal ? html`${proposal.date_rdv}<br /><small>${proposalStates[proposal.status] ?? proposal.status}</small>` : '—'}
           </td>
-          <td>${actions(row)}</td>
+          <td>${actions(row, proposal)}</td>
         </tr> `;
       })}
     </tbody>

@@ -5,6 +5,7 @@ import type { Stores } from '../db/index.js';
 import { closeJob } from '../push/closing.js';
 import type { PushDispatcher } from '../push/dispatch/dispatcher.js';
 import { notifyProposal } from '../push/proposal.js';
+import { onTheWayMessage } from '../push/visits.js';
 import { type FormBody, idField, textField } from '../endpoints/form.js';
 import { adminGuard } from './auth.js';
 import { stylesheet } from './html.js';
@@ -146,6 +147,29 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
       );
     }
     await notifyProposal(stores.requests, push, demandeId, date);
+    return backToList(reply);
+  });
+
+  // The technician leaves for a confirmed visit: a dated step and a message to the customer.
+  app.post('/en-route', async (request, reply) => {
+    const form = (request.body ?? {}) as FormBody;
+    const demandeId = idField(form, 'request_id');
+    const arrivee = textField(form, 'arrivee', 8);
+    const clientId =
+      demandeId === undefined || arrivee === undefined || !/^([01]\d|2[0-3]):[0-5]\d$/.test(arrivee)
+        ? undefined
+        : await stores.proposals.onTheWay(demandeId, arrivee);
+    if (clientId === undefined || demandeId === undefined || arrivee === undefined) {
+      return sendPage(
+        reply,
+        404,
+        messagePage(
+          'En route refusé',
+          'Cette demande n’a pas de visite confirmée, ou l’heure est invalide.',
+        ),
+      );
+    }
+    await push.send(clientId, onTheWayMessage(demandeId, clientId, arrivee));
     return backToList(reply);
   });
 

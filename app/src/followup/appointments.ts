@@ -2,7 +2,8 @@
 import type { ScreenContext } from '../shell/screenContext';
 import { ANSWER_PROPOSAL, LIST_PROPOSALS } from '../shell/endpoints';
 import { t, type MessageKey } from '../messages';
-import type { Proposal } from '../shell/replies';
+import type { Proposal, ProposalList } from '../shell/replies';
+import { historySection } from './history';
 import { el, replaceContent } from '../ui/el';
 import { placeListPanel, returnButton, row, titleRow } from './rows';
 import { signedInCustomerId } from '../shell/appState';
@@ -60,7 +61,7 @@ export function createAppointments(ctx: ScreenContext): () => void {
     });
   }
 
-  function render(proposals: readonly Proposal[] | undefined) {
+  function render({ proposals, history }: ProposalList) {
     const back = returnButton('return_reclame');
     const answers: AnswerButton[] = [];
     const rows = proposals
@@ -71,6 +72,7 @@ export function createAppointments(ctx: ScreenContext): () => void {
       row('followup-back', back),
       titleRow(t('appointments.title')),
       ...rows,
+      history && historySection(history),
     );
     placeListPanel(ctx);
     back.addEventListener('click', () => {
@@ -83,7 +85,7 @@ export function createAppointments(ctx: ScreenContext): () => void {
 
   function getdemande() {
     void ctx.call(LIST_PROPOSALS, { idclient: signedInCustomerId(state) }).then((outcome) => {
-      if (outcome.ok) render(outcome.value.proposals);
+      if (outcome.ok) render(outcome.value);
     });
   }
 

@@ -102,6 +102,23 @@ export const fr = {
   'appointments.confirmQuestion': 'Voulez Vous Confirmer Le Rendez-vous ?',
   'appointments.cancelQuestion': 'Voulez Vous  Annuler Le Rendez-vous ?',
 
+  // The customer's requests and their steps, below the appointments.
+  'history.title': 'Mes demandes',
+  'history.installation': 'Installation',
+  'history.maintenance': 'Maintenance',
+  'history.number': ' n° ',
+  'history.noProduct': 'Produit non précisé',
+  'history.steps': 'Étapes de la demande n° ',
+  'history.visitOn': 'Rendez-vous le ',
+  'history.arrivalAt': 'Arrivée prévue vers ',
+  'history.state.recue': 'Demande reçue',
+  'history.state.proposee': 'Date proposée',
+  'history.state.confirmee': 'Rendez-vous confirmé',
+  'history.state.annulee': 'Rendez-vous annulé',
+  'history.state.en_route': 'Technicien en route',
+  'history.state.terminee': 'Intervention terminée',
+  'history.state.notee': 'Avis donné',
+
   // Warranties.
   'warranties.search': 'Recherche num.serie',
   'warranties.none': '  Vous n avez pas de chaudiere en garantie ',

@@ -125,24 +125,70 @@ export interface Proposal {
   date_rdv: string | undefined;
 }
 
+/** A dated step of a request: its state, its time, and the visit date or arrival it names. */
+export interface RequestStep {
+  etat: string;
+  date: string;
+  date_rdv: string | undefined;
+  arrivee: string | undefined;
+}
+
+/** A request of the customer's history, its fields named as the request form sent them. */
+export interface RequestHistory {
+  id: string;
+  type_client_id: string;
+  produit: string;
+  selectedjour: string;
+  selectedhour1: string;
+  selectedhour2: string;
+  etat: string;
+  etapes: readonly RequestStep[];
+}
+
 export interface ProposalList {
   /** Undefined when the reply carries no list. */
   proposals: readonly Proposal[] | undefined;
+  /** Every request of the customer, newest first; undefined when the reply has no `demandes`. */
+  history?: readonly RequestHistory[];
+}
+
+function requestHistory(entry: unknown): RequestHistory {
+  const text = (key: string) => textOf(member(entry, key)) ?? '';
+  const steps = member(entry, 'etapes');
+  return {
+    id: text('id'),
+    type_client_id: text('type_client_id'),
+    produit: text('produit'),
+    selectedjour: text('selectedjour'),
+    selectedhour1: text('selectedhour1'),
+    selectedhour2: text('selectedhour2'),
+    etat: text('etat'),
+    etapes: (Array.isArray(steps) ? steps : []).map((step: unknown) => ({
+      etat: textOf(member(step, 'etat')) ?? '',
+      date: textOf(member(step, 'date')) ?? '',
+      date_rdv: textOf(member(step, 'date_rdv')),
+      arrivee: textOf(member(step, 'arrivee')),
+    })),
+  };
 }
 
 /**
  * "listedemande.php": the `chaudiere` list, or undefined when the reply carries none (the member
- * missing, null or false, or a reply that is not an object); JSON null is unused.
+ * missing, null or false, or a reply that is not an object), and the `demandes` history when the
+ * reply has that list; JSON null is unused.
  */
 export const proposalsReply: ReplyDecoder<ProposalList> = (json) => {
   if (json === null) return undefined;
   const list = member(json, 'chaudiere');
-  if (!Array.isArray(list)) return { proposals: undefined };
+  const demandes = member(json, 'demandes');
+  const history = Array.isArray(demandes) ? { history: demandes.map(requestHistory) } : {};
+  if (!Array.isArray(list)) return { proposals: undefined, ...history };
   return {
     proposals: list.map((entry: unknown) => ({
       id: textOf(member(entry, 'id')),
       date_rdv: textOf(member(entry, 'date_rdv')),
     })),
+    ...history,
   };
 };
 

@@ -102,7 +102,14 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
     };
     const screens = { ...createRequestScreens(ctx), ...createFollowupScreens(ctx) };
     // A message opened from its notification may come before the menu is on screen.
-    const push = createPush(ctx, { openProposals: () => afterMenu(() => menu.openEntry('bt6')) });
+    const push = createPush(ctx, {
+      openProposals: () => afterMenu(() => menu.openEntry('bt6')),
+      openMaintenance: (product) =>
+        afterMenu(() => {
+          menu.openEntry('bt1');
+          screens.chooseProduct(product);
+        }),
+    });
     const menu = createMenu({
       state,
       panels,

@@ -75,6 +75,33 @@ describe('proposal message', () => {
   });
 });
 
+describe('the technician on the way and the reminder of a visit', () => {
+  const visit = (notif_type: string, text: string, tapped: boolean): PushMessage => ({
+    id: `${notif_type}-${String(tapped)}`,
+    title: 'Technicien en route',
+    message: text,
+    additionalData: { notif_type, commandeclient_id: '314', client_id: '42' },
+    tapped,
+  });
+
+  it.each([
+    ['en_route', 'Votre technicien est en route, arrivée prévue vers 14:30'],
+    ['rappel', 'Rappel : notre technicien vient demain, le 12/01/2027 à 09:30.'],
+  ])(
+    '%s is shown in the open app, OK brings the appointments; tapped it brings them at once',
+    async (type, text) => {
+      const bed = await started();
+      bed.channel.send(visit(type, text, false));
+      await settle();
+      expect(bed.dialogs.shown).toEqual([`Technicien en route\n${text}`]);
+      expect(bed.proposals.opened).toBe(1);
+      bed.channel.send(visit(type, text, true));
+      await settle();
+      expect([bed.proposals.opened, bed.dialogs.shown.length]).toEqual([2, 1]);
+    },
+  );
+});
+
 describe('a message that reaches the app twice', () => {
   const closing = (id?: string): PushMessage => ({
     id,

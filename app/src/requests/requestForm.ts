@@ -233,8 +233,20 @@ export function requestFormContent(state: AppState): HTMLElement {
   return content;
 }
 
-/** `getdtl_reclam`: builds a new request form of type 1 or 2 into `details_containt` and shows it. */
-export function createRequestForm(ctx: ScreenContext): (type: RequestType) => void {
+/** A product of the profile, as the picker writes it into the form. */
+export interface ChosenProduct {
+  id: string;
+  nom: string;
+}
+
+export interface RequestFormScreen {
+  /** `getdtl_reclam`: builds a new request form of type 1 or 2 into `details_containt`, shows it. */
+  open(type: RequestType): void;
+  /** Writes a product into the open form, as a choice in the picker does. */
+  chooseProduct(product: ChosenProduct): void;
+}
+
+export function createRequestForm(ctx: ScreenContext): RequestFormScreen {
   const { state, platform, panels } = ctx;
   // The request's position and photo, which the form hands to its submission at each tap.
   const position: RequestPosition = state;
@@ -279,7 +291,14 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
     });
   }
 
-  return (type) => {
+  let openForm: RequestForm | undefined;
+  const chooseProduct = ({ id, nom }: ChosenProduct) => {
+    if (!openForm) return;
+    openForm.refproduit.value = nom;
+    openForm.id_produit.value = id;
+  };
+
+  const open = (type: RequestType) => {
     const formId = ++formsOpened;
     // Read before the form enters the page: afterwards it would force a layout of the whole form.
     const windowHeight = ctx.windowHeight();
@@ -287,6 +306,7 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
     photo.image_id = 0;
     const form = nextForm ?? buildForm();
     nextForm = undefined;
+    openForm = form;
     fillForm(form, state);
     replaceContent(panel, el('div', { className: 'request-form' }, ...form.content));
     form.refproduit.addEventListener('click', () => getproduits(form.refproduit, form.id_produit));
@@ -319,4 +339,5 @@ export function createRequestForm(ctx: ScreenContext): (type: RequestType) => vo
     );
     platform.clock.setTimeout(buildNextForm, NEXT_FORM_DELAY_MS);
   };
+  return { open, chooseProduct };
 }

@@ -95,6 +95,15 @@ describe('request submission', () => {
     });
   });
 
+  it('sends a product written into the open form by the yearly service message', async () => {
+    openFilled(2);
+    app.screens.chooseProduct({ id: '31', nom: 'Chaudière murale' });
+    expect(app.$('#refproduit').value).toBe('Chaudière murale');
+    add();
+    await settle();
+    expect(fieldsOf(0)).toMatchObject({ type_client_id: '2', id_produit: '31', numserie: '' });
+  });
+
   it.each([
     ['both times empty', { start: '', end: '' }, t('submission.checkHours')],
     ['only a start time', { start: '09:00', end: '' }, t('submission.checkHours')],

@@ -53,4 +53,16 @@ describe('dialogs', () => {
     await settle();
     expect(document.activeElement).toBe(opener);
   });
+
+  it('a back press right after a button closed the top box dismisses the box below it', async () => {
+    const dialogs = createDialogs();
+    const below = dialogs.confirm('Voulez Vous Confirmer Le Rendez-vous ?');
+    const top = dialogs.alert('Erreur ');
+    const [, topBox] = openDialogs();
+    press(topBox!, 'OK');
+    expect(dialogs.dismissTopmost()).toBe(true);
+    await top;
+    expect(await below).toBe(false);
+    expect(openDialogs()).toEqual([]);
+  });
 });

@@ -1,12 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 import type { SessionStore } from '../db/sessions.js';
 import type { Store } from '../db/store.js';
+import type { CodeSignIn } from '../signInCode/flow.js';
 
 /** What every script handler may use. */
 export interface ScriptContext {
   store: Store;
   sessions: SessionStore;
   uploadsDir: string;
+  /** The sign-in by one-time code, when SIGN_IN_CODE=sms. */
+  signInCodes?: CodeSignIn;
 }
 
 /** A script's reply: a JSON value, sent with status 200 unless another is given. */
@@ -15,6 +18,9 @@ export interface ScriptReply {
   body: unknown;
   /** Set by sign-in and registration when the identity number was refused (limits count it). */
   failedAttempt?: boolean;
+  /** Set when the caller proved himself with a one-time code or a device key. */
+  proven?: boolean;
+  headers?: Record<string, string>;
 }
 
 /**

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { CodeStore } from '../db/codes.js';
+import type { Database } from '../db/engine/types.js';
+import type { SessionStore } from '../db/sessions.js';
+import type { Store } from '../db/store.js';
+import { createSmsSender } from '../sms/providers.js';
+import type { SmsSender } from '../sms/sender.js';
+import { newSecret } from './codes.js';
+import { CodeSignIn } from './flow.js';
+import type { SignInCodeSettings } from './settings.js';
+
+const purgeEveryMs = 60 * 60 * 1000;
+const bearer = /^Bearer +([A-Za-z0-9_-]{16,128})$/i;
+
+/**
+ * The sign-in by one-time code: its flow for the sign-in and registration scripts, the logout
+ * call that ends a device key and its session, and the hourly purge of what ran out.
+ */
+export async function setUpSignInCodes(
+  app: FastifyInstance,
+  deps: {
+    db: Database;
+    store: Store;
+    sessions: SessionStore;
+    settings: SignInCodeSettings;
+    /** The sender to use instead of the provider of the settings (tests). */
+    sender?: SmsSender;
+  },
+): Promise<CodeSignIn> {
+  const codeStore = new CodeStore(deps.db);
+  const secret = deps.settings.secret ?? (await codeStore.secret(newSecret));
+  const signIn = new CodeSignIn({
+    store: deps.store,
+    sessions: deps.sessions,
+    codeStore,
+    secret,
+    sender: deps.sender ?? createSmsSender(deps.settings.provider, app.log),
+    settings: deps.settings,
+    log: app.log,
+  });
+
+  const purge = () =>
+    codeStore.purge().catch((error: unknown) => app.log.error({ err: error }, 'code purge'));
+  const timer = setInterval(purge, purgeEveryMs);
+  timer.unref();
+  app.addHook('onReady', purge);
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  // Logout of a phone that holds a device key: the key and the session end.
+  app.post('/logout', async (request, reply) => {
+    const token = bearer.exec(request.headers.authorization ?? '')?.[1];
+    const customer = token === undefined ? undefined : await deps.sessions.customerOf(token);
+    if (token === undefined || customer === undefined) {
+      return reply.code(401).type('application/json').send({ error: 'sign in first' });
+    }
+    const form = (request.body ?? {}) as Record<string, unknown>;
+    const deviceKey = typeof form.device_key === 'string' ? form.device_key.trim() : '';
+    await signIn.signOut(customer, deviceKey, token);
+    return reply.code(200).header('Cache-Control', 'no-store').send({});
+  });
+  return signIn;
+}

@@ -183,6 +183,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       sessions,
       settings: options.signInCode,
       sender: options.smsSender,
+      adminToken: options.adminToken,
+      publicUrl: options.publicUrl,
     }));
   registerScripts(
     app,

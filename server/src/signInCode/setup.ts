@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { adminGuard } from '../admin/auth.js';
+import { messagePage } from '../admin/pages.js';
 import { CodeStore } from '../db/codes.js';
 import type { Database } from '../db/engine/types.js';
 import type { SessionStore } from '../db/sessions.js';
@@ -25,6 +27,8 @@ export async function setUpSignInCodes(
     settings: SignInCodeSettings;
     /** The sender to use instead of the provider of the settings (tests). */
     sender?: SmsSender;
+    adminToken: string;
+    publicUrl?: string;
   },
 ): Promise<CodeSignIn> {
   const codeStore = new CodeStore(deps.db);
@@ -58,5 +62,29 @@ export async function setUpSignInCodes(
     await signIn.signOut(customer, deviceKey, token);
     return reply.code(200).header('Cache-Control', 'no-store').send({});
   });
+
+  // The office ends every remembered phone of a customer (a lost or sold phone).
+  await app.register(
+    async (office) => {
+      office.addHook('onRequest', adminGuard(deps.adminToken, deps.publicUrl));
+      office.post('/device-keys/revoke', async (request, reply) => {
+        const form = (request.body ?? {}) as Record<string, unknown>;
+        const text = typeof form.client_id === 'string' ? form.client_id.trim() : '';
+        const clientId = /^[1-9]\d{0,8}$/.test(text) ? Number(text) : undefined;
+        reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
+        if (clientId === undefined || !(await deps.store.clientExists(clientId))) {
+          return reply.code(404).send(messagePage('Refusé', 'Ce client n’existe pas.'));
+        }
+        const ended = await codeStore.revokeDeviceKeysOf(clientId);
+        return reply.send(
+          messagePage(
+            'Téléphones oubliés',
+            `${ended} téléphone(s) mémorisé(s) de ce client oublié(s).`,
+          ),
+        );
+      });
+    },
+    { prefix: '/admin' },
+  );
   return signIn;
 }

@@ -133,6 +133,28 @@ describe('sign-in with a code by SMS', () => {
     expect(listing.status).toBe(401);
   });
 
+  it('lets the office forget every remembered phone of a customer', async () => {
+    const keys = [];
+    for (let n = 0; n < 2; n++) {
+      await signIn({ numTel: knownCin });
+      keys.push(
+        (await signIn({ numTel: knownCin, code: sms.lastCode() })).body.device_key as string,
+      );
+      later(61_000);
+    }
+    const kept = (await server.rows<{ client_id: number }>('device_keys')).filter(
+      (row) => row.client_id === 1,
+    );
+    expect(kept.length).toBeGreaterThanOrEqual(2);
+    const revoke = await server.admin('/device-keys/revoke', { client_id: '1' });
+    expect(revoke.status).toBe(200);
+    expect(await revoke.text()).toContain(`${kept.length} téléphone(s)`);
+    for (const key of keys) {
+      expect((await signIn({ numTel: knownCin, device_key: key })).body).not.toHaveProperty('id');
+    }
+    expect((await server.admin('/device-keys/revoke', { client_id: '999' })).status).toBe(404);
+  });
+
   it('answers an unknown number in the same shape, with a stable hint, and sends nothing', async () => {
     const replies = [await signIn({ numTel: '99999999' })];
     later(61_000);
@@ -379,5 +401,41 @@ describe('registration with a code', () => {
       reason: 'number_not_allowed',
     });
     expect(sms.sent).toEqual([]);
+  });
+});
+
+describe('the whole-server budget of refused numbers', () => {
+  it('slows refusals past it and answers them 429, from any address, in either mode', async () => {
+    for (const signInCode of [undefined, codeSettings]) {
+      const budgeted = await startTestServer({
+        trustProxy: true,
+        signInCode,
+        smsSender: sms,
+        signInLimits: { allowList: [], refusalsPerMinute: 5, refusalDelayMs: 5 },
+      });
+      try {
+        const guess = async (fields: Record<string, string>) => {
+          const response = await fetch(`${budgeted.url}login_m.php`, {
+            method: 'POST',
+            headers: { 'x-forwarded-for': freshAddress() },
+            body: new URLSearchParams(fields),
+          });
+          return { status: response.status, retryAfter: response.headers.get('retry-after') };
+        };
+        // Off: unknown numbers are the refusals; with codes, wrong codes are.
+        const refused = signInCode ? { numTel: knownCin, code: '000000' } : { numTel: '99999999' };
+        const statuses = [];
+        for (let n = 0; n < 7; n++) statuses.push((await guess(refused)).status);
+        expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+        expect(Number((await guess(refused)).retryAfter)).toBeGreaterThan(0);
+        // A customer who is not refused is not held up.
+        const known = signInCode ? { numTel: otherCin } : { numTel: knownCin };
+        expect((await guess(known)).status).toBe(200);
+        later(60_000);
+        expect((await guess(refused)).status).toBe(200);
+      } finally {
+        await budgeted.stop();
+      }
+    }
   });
 });

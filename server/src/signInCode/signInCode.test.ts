@@ -423,7 +423,9 @@ describe('the whole-server budget of refused numbers', () => {
           return { status: response.status, retryAfter: response.headers.get('retry-after') };
         };
         // Off: unknown numbers are the refusals; with codes, wrong codes are.
-        const refused = signInCode ? { numTel: knownCin, code: '000000' } : { numTel: '99999999' };
+        const refused: Record<string, string> = signInCode
+          ? { numTel: knownCin, code: '000000' }
+          : { numTel: '99999999' };
         const statuses = [];
         for (let n = 0; n < 7; n++) statuses.push((await guess(refused)).status);
         expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);

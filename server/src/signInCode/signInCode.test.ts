@@ -441,3 +441,43 @@ describe('the whole-server budget of refused numbers', () => {
     }
   });
 });
+
+describe('the secret of the codes', () => {
+  it('is made once and kept in the database, so a code outlives a restart', async () => {
+    const first = await startTestServer({ signInCode: codeSettings, smsSender: sms });
+    const again = () =>
+      startTestServer({
+        signInCode: codeSettings,
+        smsSender: sms,
+        databaseUrl: first.databaseUrl,
+        databasePath: first.databasePath,
+        uploadsDir: first.uploadsDir,
+      });
+    await first.post('login_m.php', { numTel: knownCin });
+    const [kept] = await first.rows<{ secret: string }>('sign_in_secret');
+    await first.close();
+    const second = await again();
+    try {
+      expect(await second.rows('sign_in_secret')).toEqual([kept]);
+      const { body } = await second.post('login_m.php', { numTel: knownCin, code: sms.lastCode() });
+      expect(body).toMatchObject({ id: 1, token: expect.any(String) });
+    } finally {
+      await second.stop();
+      await first.stop().catch(() => {});
+    }
+  });
+
+  it('is not stored when the settings give it', async () => {
+    const given = await startTestServer({
+      signInCode: { ...codeSettings, secret: 'a-company-secret-of-32-characters-or-more' },
+      smsSender: sms,
+    });
+    try {
+      await given.post('login_m.php', { numTel: knownCin });
+      expect(await given.rows('sign_in_secret')).toEqual([]);
+      expect(sms.sent).toHaveLength(1);
+    } finally {
+      await given.stop();
+    }
+  });
+});

@@ -4,6 +4,7 @@ import {
   type SmsServiceStandIn,
   type StandInAnswer,
 } from '../testing/smsService.js';
+import { logSender } from './logSender.js';
 import { orangeSender } from './orange.js';
 import type { SmsSender } from './sender.js';
 import { twilioSender } from './twilio.js';
@@ -183,5 +184,14 @@ describe('the JSON webhook', () => {
   ])('reports %s', async (_case, answer, outcome) => {
     service.answer = () => answer;
     expect(await webhook().send(to, text)).toMatchObject(outcome);
+  });
+});
+
+describe('the log provider', () => {
+  it('writes the message, code included, to the log instead of a phone', async () => {
+    const lines: object[] = [];
+    const sender = logSender({ warn: (object) => lines.push(object) });
+    expect(await sender.send(to, text)).toEqual({ kind: 'sent' });
+    expect(lines).toEqual([{ sms: { to, text } }]);
   });
 });

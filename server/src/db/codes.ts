@@ -44,7 +44,8 @@ const q = {
   forgetSend: 'DELETE FROM code_sends WHERE subject = ? AND sent_ms = ?',
   addDevice: 'INSERT INTO device_keys (key_hash, client_id, expires_ms) VALUES (?, ?, ?)',
   deviceOwner: 'SELECT client_id FROM device_keys WHERE key_hash = ? AND expires_ms > ?',
-  revokeDevice: 'DELETE FROM device_keys WHERE key_hash = ? AND client_id = ?',
+  deviceOwnerAny: 'SELECT client_id FROM device_keys WHERE key_hash = ?',
+  revokeDevice: 'DELETE FROM device_keys WHERE key_hash = ?',
   revokeDevicesOf: 'DELETE FROM device_keys WHERE client_id = ?',
   endSession: 'DELETE FROM sessions WHERE token_hash = ? AND client_id = ?',
   purgeCodes: 'DELETE FROM sign_in_codes WHERE expires_ms <= ?',
@@ -133,11 +134,18 @@ export class CodeStore {
     return (await this.db.one<{ client_id: number }>(q.deviceOwner, [keyHash, now]))?.client_id;
   }
 
-  /** Ends one device key of a customer and the session it was used with. */
-  async signOut(clientId: number, keyHash: string, sessionHash: string): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await tx.run(q.revokeDevice, [keyHash, clientId]);
-      await tx.run(q.endSession, [sessionHash, clientId]);
+  /**
+   * Ends a device key (whoever holds it may end it) and, when given, the session of a token of
+   * the same customer → whether the key was live.
+   */
+  async signOut(keyHash: string, sessionHash: string | undefined): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const owner = await tx.one<{ client_id: number }>(q.deviceOwnerAny, [keyHash]);
+      await tx.run(q.revokeDevice, [keyHash]);
+      if (owner && sessionHash !== undefined) {
+        await tx.run(q.endSession, [sessionHash, owner.client_id]);
+      }
+      return owner !== undefined;
     });
   }
 

@@ -87,8 +87,8 @@ export class Codes {
     return this.store.deviceKeyOwner(sha256(key), now);
   }
 
-  /** Ends a customer's device key and the session of the token. */
-  async signOut(clientId: number, key: string, token: string): Promise<void> {
-    await this.store.signOut(clientId, sha256(key), sha256(token));
+  /** Ends a device key, and the session of the token when it is its customer's. */
+  signOut(key: string, token: string | undefined): Promise<boolean> {
+    return this.store.signOut(sha256(key), token === undefined ? undefined : sha256(token));
   }
 }

@@ -106,9 +106,9 @@ export class CodeSignIn {
       : { status: 200, body: { id: 0 }, failedAttempt: true };
   }
 
-  /** Ends the device key and the session of a signed-in customer. */
-  signOut(clientId: number, deviceKey: string, token: string): Promise<void> {
-    return this.codes.signOut(clientId, deviceKey, token);
+  /** Ends a device key, and the session of the token when it is the key's customer's. */
+  signOut(deviceKey: string, token: string | undefined): Promise<boolean> {
+    return this.codes.signOut(deviceKey, token);
   }
 
   private hint(subject: string, phone: string | undefined): string {

@@ -50,17 +50,18 @@ export async function setUpSignInCodes(
   app.addHook('onReady', purge);
   app.addHook('onClose', async () => clearInterval(timer));
 
-  // Logout of a phone that holds a device key: the key and the session end.
+  // Logout of a phone that holds a device key: the key ends, and with it the session of the
+  // bearer token. The key alone is enough (its session may have run out already).
   app.post('/logout', async (request, reply) => {
     const token = bearer.exec(request.headers.authorization ?? '')?.[1];
-    const customer = token === undefined ? undefined : await deps.sessions.customerOf(token);
-    if (token === undefined || customer === undefined) {
-      return reply.code(401).type('application/json').send({ error: 'sign in first' });
-    }
     const form = (request.body ?? {}) as Record<string, unknown>;
     const deviceKey = typeof form.device_key === 'string' ? form.device_key.trim() : '';
-    await signIn.signOut(customer, deviceKey, token);
-    return reply.code(200).header('Cache-Control', 'no-store').send({});
+    const ended = deviceKey !== '' && (await signIn.signOut(deviceKey, token));
+    return reply
+      .code(ended ? 200 : 404)
+      .header('Cache-Control', 'no-store')
+      .type('application/json')
+      .send(ended ? {} : { error: 'no such device key' });
   });
 
   // The office ends every remembered phone of a customer (a lost or sold phone).

@@ -114,23 +114,40 @@ describe('sign-in with a code by SMS', () => {
     );
   });
 
-  it('ends the device key and the session at logout, and the office ends them all', async () => {
-    await signIn({ numTel: knownCin });
-    const { body } = await signIn({ numTel: knownCin, code: sms.lastCode() });
-    const { token, device_key: deviceKey } = body as { token: string; device_key: string };
-    const logout = (authorization?: string) =>
+  it("ends the device key at logout, and the session with it when it is the key's customer's", async () => {
+    const codeSignIn = async (cin: string) => {
+      await signIn({ numTel: cin });
+      const { body } = await signIn({ numTel: cin, code: sms.lastCode() });
+      return body as { id: number; token: string; device_key: string };
+    };
+    const logout = (deviceKey: string, token?: string) =>
       fetch(`${server.url}logout`, {
         method: 'POST',
-        headers: authorization ? { authorization } : {},
+        headers: token ? { authorization: `Bearer ${token}` } : {},
         body: new URLSearchParams({ device_key: deviceKey }),
       });
-    expect((await logout()).status).toBe(401);
-    expect((await logout(`Bearer ${token}`)).status).toBe(200);
-    expect((await signIn({ numTel: knownCin, device_key: deviceKey })).body).toMatchObject({
+    const listing = (customer: { id: number; token: string }) =>
+      server.post('listedemande.php', { idclient: String(customer.id) }, customer.token);
+    const first = await codeSignIn(knownCin);
+    const second = await codeSignIn(otherCin);
+
+    // The key alone is enough; a token of another customer ends nothing of his.
+    const ended = await logout(first.device_key, second.token);
+    expect(ended.status).toBe(200);
+    expect(ended.headers.get('cache-control')).toBe('no-store');
+    expect((await listing(second)).status).toBe(200);
+    expect((await listing(first)).status).toBe(200);
+    expect((await signIn({ numTel: knownCin, device_key: first.device_key })).body).toMatchObject({
       reason: 'unknown_device',
     });
-    const listing = await server.post('listedemande.php', { idclient: '1' }, token);
-    expect(listing.status).toBe(401);
+    expect((await logout(first.device_key)).status).toBe(404);
+
+    // With the customer's own token, both end.
+    expect((await logout(second.device_key, second.token)).status).toBe(200);
+    expect((await listing(second)).status).toBe(401);
+    expect(
+      (await signIn({ numTel: otherCin, device_key: second.device_key })).body,
+    ).not.toHaveProperty('id');
   });
 
   it('lets the office forget every remembered phone of a customer', async () => {

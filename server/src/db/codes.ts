@@ -13,6 +13,8 @@ export interface SendCounts {
   addressDay: number;
   /** Real SMS of the whole server in the last day. */
   deliveredDay: number;
+  /** When the subject's last code was sent, if ever. */
+  lastMs: number | null;
 }
 
 const hourMs = 60 * 60 * 1000;
@@ -38,8 +40,8 @@ const q = {
       (SELECT count(*) FROM code_sends WHERE subject = ? AND sent_ms > ?) AS "subjectHour",
       (SELECT count(*) FROM code_sends WHERE subject = ? AND sent_ms > ?) AS "subjectDay",
       (SELECT count(*) FROM code_sends WHERE address = ? AND sent_ms > ?) AS "addressDay",
-      (SELECT count(*) FROM code_sends WHERE delivered = 1 AND sent_ms > ?) AS "deliveredDay"`,
-  lastSend: 'SELECT max(sent_ms) AS last FROM code_sends WHERE subject = ?',
+      (SELECT count(*) FROM code_sends WHERE delivered = 1 AND sent_ms > ?) AS "deliveredDay",
+      (SELECT max(sent_ms) FROM code_sends WHERE subject = ?) AS "lastMs"`,
   recordSend: 'INSERT INTO code_sends (subject, address, delivered, sent_ms) VALUES (?, ?, ?, ?)',
   forgetSend: 'DELETE FROM code_sends WHERE subject = ? AND sent_ms = ?',
   addDevice: 'INSERT INTO device_keys (key_hash, client_id, expires_ms) VALUES (?, ?, ?)',
@@ -90,14 +92,14 @@ export class CodeStore {
   }
 
   /**
-   * Counts the sends a new one is measured against and, when `admit` agrees, records it; the
-   * sends of every instance are counted one at a time.
+   * Counts the sends a new one is measured against and records it unless `refuse` gives a
+   * reason not to (then returned); the sends of every instance are counted one at a time.
    */
-  async reserveSend(
+  async reserveSend<T>(
     send: { subject: string; address: string; delivered: boolean },
-    admit: (counts: SendCounts) => boolean,
+    refuse: (counts: SendCounts) => T | undefined,
     now = Date.now(),
-  ): Promise<boolean> {
+  ): Promise<T | undefined> {
     return this.db.transaction(async (tx) => {
       await tx.one(q.lock);
       const counts = await tx.one<SendCounts>(q.counts, [
@@ -108,22 +110,19 @@ export class CodeStore {
         send.address,
         now - dayMs,
         now - dayMs,
+        send.subject,
       ]);
-      if (!counts || !admit(counts)) return false;
+      if (!counts) throw new Error('the code sends could not be counted');
+      const refusal = refuse(counts);
+      if (refusal !== undefined) return refusal;
       await tx.run(q.recordSend, [send.subject, send.address, send.delivered ? 1 : 0, now]);
-      return true;
+      return undefined;
     });
   }
 
   /** Takes back a recorded send (the SMS did not leave: it costs the customer nothing). */
   async forgetSend(subject: string, sentMs: number): Promise<void> {
     await this.db.run(q.forgetSend, [subject, sentMs]);
-  }
-
-  /** When the subject's last code was sent, if ever. */
-  async lastSend(subject: string): Promise<number | undefined> {
-    const row = await this.db.one<{ last: number | null }>(q.lastSend, [subject]);
-    return row?.last ?? undefined;
   }
 
   async addDeviceKey(keyHash: string, clientId: number, expiresMs: number): Promise<void> {

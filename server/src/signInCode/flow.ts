@@ -174,25 +174,20 @@ export class CodeSignIn {
     if (phone !== undefined && (phone === '' || !isAllowed(phone, settings.allowedPrefixes))) {
       return refuse('number_not_allowed', subject.startsWith('register:') ? { id: 0 } : {});
     }
-    const last = await codeStore.lastSend(subject);
-    const wait =
-      last === undefined ? 0 : Math.ceil((last + resendAfterSeconds * 1000 - now) / 1000);
-    if (wait > 0) return { status: 200, body: this.codeBody(subject, phone, wait) };
-
-    let limit: { reason: CodeProblem; retryAfter: number } | undefined;
-    const admitted = await codeStore.reserveSend(
+    const refusal = await codeStore.reserveSend(
       { subject, address, delivered: phone !== undefined },
-      (counts) => {
-        limit = sendLimit(counts, settings);
-        return limit === undefined;
-      },
+      (counts) => sendLimit(counts, settings, now),
       now,
     );
-    if (!admitted && limit) {
+    if (refusal !== undefined) {
+      // Too soon after the last code: the step goes on with it, nothing is refused.
+      if (refusal.reason === undefined) {
+        return { status: 200, body: this.codeBody(subject, phone, refusal.retryAfter) };
+      }
       return {
         status: 429,
-        headers: { 'Retry-After': String(limit.retryAfter) },
-        body: this.codeBody(subject, phone, limit.retryAfter, limit.reason),
+        headers: { 'Retry-After': String(refusal.retryAfter) },
+        body: this.codeBody(subject, phone, refusal.retryAfter, refusal.reason),
       };
     }
     const code = await this.codes.issue(subject, now);
@@ -222,19 +217,31 @@ function codeProblem(check: CodeCheck): CodeProblem {
   return check === 'ok' ? 'wrong_code' : check;
 }
 
-/** The first send limit a new send would pass, with the seconds until it may be tried again. */
+/**
+ * Why no code is sent now, with the seconds until one may be: too soon after the last one (no
+ * reason), or the first send limit it would pass; undefined when it may be sent.
+ */
 function sendLimit(
   counts: SendCounts,
   settings: SignInCodeSettings,
-): { reason: CodeProblem; retryAfter: number } | undefined {
-  if (counts.subjectHour >= sendsPerSubjectPerHour)
+  now: number,
+): { reason?: CodeProblem; retryAfter: number } | undefined {
+  const wait =
+    counts.lastMs === null
+      ? 0
+      : Math.ceil((counts.lastMs + resendAfterSeconds * 1000 - now) / 1000);
+  if (wait > 0) return { retryAfter: wait };
+  if (counts.subjectHour >= sendsPerSubjectPerHour) {
     return { reason: 'customer_limit', retryAfter: 3600 };
-  if (counts.subjectDay >= sendsPerSubjectPerDay)
+  }
+  if (counts.subjectDay >= sendsPerSubjectPerDay) {
     return { reason: 'customer_limit', retryAfter: 86_400 };
+  }
   if (counts.addressDay >= settings.sendsPerAddressPerDay) {
     return { reason: 'address_limit', retryAfter: 86_400 };
   }
-  if (counts.deliveredDay >= settings.sendsPerDay)
+  if (counts.deliveredDay >= settings.sendsPerDay) {
     return { reason: 'server_limit', retryAfter: 3600 };
+  }
   return undefined;
 }

@@ -231,7 +231,8 @@ describe('sign-in with a code by SMS', () => {
 
 describe('the limits of the code sends', () => {
   it('sends no second code within a minute, three an hour and ten a day per customer', async () => {
-    await signIn({ numTel: knownCin });
+    // Asked twice at once, one code goes out.
+    await Promise.all([signIn({ numTel: knownCin }), signIn({ numTel: knownCin })]);
     const soon = await signIn({ numTel: knownCin });
     expect(soon.body).toMatchObject({ code_required: true, resend_after: 60 });
     expect(sms.sent).toHaveLength(1);

@@ -57,15 +57,12 @@ export function orangeSender(settings: OrangeSettings, now = () => Date.now()): 
       },
       timeoutMs,
     );
-    if (!(response instanceof Response)) return response;
+    if ('kind' in response) return response;
     if (response.status !== 200) {
       const outcome = outcomeOfStatus(response.status, []);
       return { ...outcome, reason: `token ${outcome.reason}` };
     }
-    const body = (await response.json().catch(() => ({}))) as {
-      access_token?: unknown;
-      expires_in?: unknown;
-    };
+    const body = response.json();
     if (typeof body.access_token !== 'string') {
       return { kind: 'failed', transient: true, reason: 'token reply without access_token' };
     }
@@ -105,7 +102,7 @@ export function orangeSender(settings: OrangeSettings, now = () => Date.now()): 
           token = fetched;
         }
         const response = await post(to, text, token.value);
-        if (!(response instanceof Response)) return response;
+        if ('kind' in response) return response;
         if (response.status === 201 || response.status === 200) return sent;
         // A token Orange no longer takes: fetch another and try once more.
         if (response.status === 401 && attempt === 0) {

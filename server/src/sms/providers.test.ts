@@ -176,6 +176,7 @@ describe('the JSON webhook', () => {
   });
 
   it.each([
+    ['an accepted message without a body', { status: 204 }, { kind: 'sent' }],
     ['a refused number', { status: 422 }, { kind: 'refused' }],
     ['a wrong secret', { status: 401 }, { kind: 'failed', transient: false }],
     ['too many requests', { status: 429 }, { kind: 'failed', transient: true }],

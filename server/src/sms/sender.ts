@@ -27,21 +27,42 @@ export function outcomeOfStatus(status: number, refusedStatuses: readonly number
 /** Time a provider has to answer one request. */
 export const defaultSmsTimeoutMs = 10_000;
 
+/** A provider's answer: its status and body text. */
+export interface ProviderAnswer {
+  status: number;
+  text: string;
+  /** The body as JSON, or an empty object when it is not JSON. */
+  json(): Record<string, unknown>;
+}
+
 /**
- * fetch with a time-out: the response, or a failed outcome for a time-out or a network error.
+ * An HTTP request with a time-out that covers the body too: the answer, or a failed outcome for
+ * a time-out or a network error.
  */
 export async function fetchWithin(
   url: string,
   init: RequestInit,
   timeoutMs: number,
-): Promise<Response | Extract<SmsOutcome, { kind: 'failed' }>> {
+): Promise<ProviderAnswer | Extract<SmsOutcome, { kind: 'failed' }>> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
-    // The body is read within the same time limit.
-    const body = await response.arrayBuffer();
-    return new Response(body, { status: response.status, headers: response.headers });
+    const text = await response.text();
+    return {
+      status: response.status,
+      text,
+      json() {
+        try {
+          const value: unknown = JSON.parse(text);
+          return typeof value === 'object' && value !== null
+            ? (value as Record<string, unknown>)
+            : {};
+        } catch {
+          return {};
+        }
+      },
+    };
   } catch (error) {
     const reason = controller.signal.aborted ? 'time-out' : `network: ${(error as Error).message}`;
     return { kind: 'failed', transient: true, reason };

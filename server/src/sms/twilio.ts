@@ -41,11 +41,11 @@ export function twilioSender(settings: TwilioSettings): SmsSender {
         },
         settings.timeoutMs ?? defaultSmsTimeoutMs,
       );
-      if (!(response instanceof Response)) return response;
+      if ('kind' in response) return response;
       if (response.status === 201 || response.status === 200) return sent;
       // 400 carries Twilio's own code, e.g. 21211 (invalid To) or 21610 (unsubscribed).
       if (response.status === 400) {
-        const code = ((await response.json().catch(() => ({}))) as { code?: unknown }).code;
+        const code = response.json().code;
         return { kind: 'refused', reason: `twilio error ${String(code ?? 'unknown')}` };
       }
       return outcomeOfStatus(response.status);

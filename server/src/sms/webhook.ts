@@ -33,7 +33,7 @@ export function webhookSender(settings: WebhookSettings): SmsSender {
         },
         settings.timeoutMs ?? defaultSmsTimeoutMs,
       );
-      if (!(response instanceof Response)) return response;
+      if ('kind' in response) return response;
       if (response.status >= 200 && response.status < 300) return sent;
       return outcomeOfStatus(response.status, [400, 422]);
     },

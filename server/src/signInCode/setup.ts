@@ -43,6 +43,9 @@ export async function setUpSignInCodes(
     log: app.log,
   });
 
+  if (deps.settings.provider.kind === 'log' && !deps.sender) {
+    app.log.warn('SIGN_IN_CODE=sms with SMS_PROVIDER=log: the codes go to this log, not to phones');
+  }
   const purge = () =>
     codeStore.purge().catch((error: unknown) => app.log.error({ err: error }, 'code purge'));
   const timer = setInterval(purge, purgeEveryMs);

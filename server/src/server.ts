@@ -26,6 +26,9 @@ import { registerScripts } from './endpoints/index.js';
 import { multipartLimits, sweepPartialUploads } from './endpoints/requests.js';
 import { listenProblem, openDatabaseOrStop, probeUploadsDir } from './startupProblem.js';
 import { registerApp } from './static.js';
+import type { SignInCodeSettings } from './signInCode/settings.js';
+import { setUpSignInCodes } from './signInCode/setup.js';
+import type { SmsSender } from './sms/sender.js';
 
 export interface ServerOptions {
   port?: number;
@@ -54,6 +57,10 @@ export interface ServerOptions {
   signInLimits?: Partial<SignInLimitSettings>;
   streamLimits?: Partial<StreamLimits>;
   timeouts?: Partial<Timeouts>;
+  /** The sign-in by one-time code (SIGN_IN_CODE=sms); off when absent. */
+  signInCode?: SignInCodeSettings;
+  /** An SMS sender in place of the provider of signInCode (tests). */
+  smsSender?: SmsSender;
 }
 
 /** How long a client may take before it is dropped, in ms. */
@@ -166,7 +173,18 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   }
 
   registerCors(app, options.corsOrigins);
-  registerScripts(app, { ...stores, uploadsDir: options.uploadsDir }, signInLimits);
+  const signInCodes =
+    options.signInCode &&
+    (await setUpSignInCodes(app, {
+      db,
+      customers: stores.customers,
+      sessions: stores.sessions,
+      settings: options.signInCode,
+      sender: options.smsSender,
+      adminToken: options.adminToken,
+      publicUrl: options.publicUrl,
+    }));
+  registerScripts(app, { ...stores, uploadsDir: options.uploadsDir, signInCodes }, signInLimits);
   registerPushStream(app, hub, { ...defaultStreamLimits, ...options.streamLimits });
   registerVapidKey(app, push.vapidPublicKey);
   registerGeocoder(app, geocoder);

@@ -3,6 +3,11 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type PushSettings, readPushSettings } from './push/senders/pushSettings.js';
 import { StartupProblem } from './startupProblem.js';
+import {
+  readRefusalsPerMinute,
+  readSignInCodeSettings,
+  type SignInCodeSettings,
+} from './signInCode/settings.js';
 
 /** Everything the server needs to run; main.ts reads it from the environment. */
 export interface ServerSettings {
@@ -23,7 +28,9 @@ export interface ServerSettings {
   trustProxy: boolean;
   publicUrl?: string;
   /** Client addresses exempt from the limits on sign-in and registration attempts. */
-  signInLimits: { allowList: string[] };
+  signInLimits: { allowList: string[]; refusalsPerMinute: number };
+  /** The sign-in by one-time code (SIGN_IN_CODE=sms); undefined when off. */
+  signInCode?: SignInCodeSettings;
 }
 
 /** The shortest admin token accepted. */
@@ -122,6 +129,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tls: parseTls(env.TLS_CERT, env.TLS_KEY),
     trustProxy: parseSwitch('TRUST_PROXY', env.TRUST_PROXY),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
-    signInLimits: { allowList: commaList(env.RATE_LIMIT_ALLOWLIST) },
+    signInLimits: {
+      allowList: commaList(env.RATE_LIMIT_ALLOWLIST),
+      refusalsPerMinute: readRefusalsPerMinute(env),
+    },
+    signInCode: readSignInCodeSettings(env),
   };
 }

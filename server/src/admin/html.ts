@@ -50,6 +50,7 @@ export function page(title: string, body: Html): string {
           <h1>Back office</h1>
           <nav>
             <a href="/admin">Demandes</a> <a href="/admin/answers">Réponses au questionnaire</a>
+            <a href="/admin/services">Entretiens</a>
           </nav>
         </header>
         <main>

@@ -11,6 +11,7 @@ import { adminGuard } from './auth.js';
 import { stylesheet } from './html.js';
 import { pageWindow, readListing } from './listing.js';
 import { answersPage, type ClosingNotice, messagePage, requestsPage } from './pages.js';
+import { serviceRoutes } from './services.js';
 
 export interface AdminContext {
   stores: Stores;
@@ -120,6 +121,7 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
       answersPage(rows, { ...listing, ...answersList, total, pageSize: limit }),
     );
   });
+  serviceRoutes(app, stores.products);
   app.get('/admin.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(stylesheet),
   );

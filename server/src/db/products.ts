@@ -13,11 +13,46 @@ export interface WarrantyRow {
   garantie: string;
 }
 
+/** A product with its service dates (YYYY-MM-DD), as the back office sets them. */
+export interface ServicedProductRow {
+  id: number;
+  client_id: number;
+  client_name: string;
+  nom: string;
+  numserie: string;
+  installed_on: string | null;
+  serviced_on: string | null;
+}
+
+/** A product whose yearly reminder was just claimed. */
+export interface ReminderProduct {
+  id: number;
+  client_id: number;
+  nom: string;
+  numserie: string;
+}
+
+// The date a product's yearly service is counted from: its last service, else its installation.
+const serviceBase = 'coalesce(p.serviced_on, p.installed_on)';
+const servicedColumns = `p.id, p.client_id, c.prename || ' ' || c.name AS client_name, p.nom,
+  p.numserie, p.installed_on, p.serviced_on`;
+
 export const q = {
   products: 'SELECT id, nom FROM produits WHERE client_id = ? ORDER BY id',
   warrantyCount: 'SELECT count(*) AS n FROM garanties WHERE client_id = ?',
   warranties:
     'SELECT numero, produit, garantie FROM garanties WHERE client_id = ? ORDER BY garantie, id',
+  serviceDates: 'UPDATE produits SET installed_on = ?, serviced_on = ? WHERE id = ?',
+  servicedOf: `SELECT ${servicedColumns} FROM produits p JOIN clients c ON c.id = p.client_id
+     WHERE p.client_id = ? ORDER BY p.id`,
+  // Services due in a month: a year after the base date, in that month's form ('YYYY-MM').
+  dueIn: `SELECT ${servicedColumns} FROM produits p JOIN clients c ON c.id = p.client_id
+     WHERE substr(${serviceBase}, 1, 7) = ? ORDER BY ${serviceBase}, p.id`,
+  // One statement claims every reminder due: of two instances, the second finds none left.
+  claimYearly: `UPDATE produits SET service_reminded = coalesce(serviced_on, installed_on)
+     WHERE coalesce(serviced_on, installed_on) <= ?
+       AND (service_reminded IS NULL OR service_reminded <> coalesce(serviced_on, installed_on))
+     RETURNING id, client_id, nom, numserie`,
 };
 
 /** A customer's products (`produits`) and warranties (`garanties`). */
@@ -30,6 +65,34 @@ export class ProductStore {
 
   warrantyCount(clientId: number): Promise<number> {
     return count(this.db, q.warrantyCount, [clientId]);
+  }
+
+  /** Sets a product's installation and last service dates (YYYY-MM-DD or null) → whether it exists. */
+  async setServiceDates(
+    productId: number,
+    installedOn: string | null,
+    servicedOn: string | null,
+  ): Promise<boolean> {
+    return (await this.db.run(q.serviceDates, [installedOn, servicedOn, productId])).changes > 0;
+  }
+
+  /** A customer's products with their service dates. */
+  servicedOf(clientId: number): Promise<ServicedProductRow[]> {
+    return this.db.all(q.servicedOf, [clientId]);
+  }
+
+  /** The products whose yearly service falls in `month` ('YYYY-MM'). */
+  servicesDueIn(month: string): Promise<ServicedProductRow[]> {
+    const [year = '0', monthOfYear = '01'] = month.split('-');
+    return this.db.all(q.dueIn, [`${String(Number(year) - 1).padStart(4, '0')}-${monthOfYear}`]);
+  }
+
+  /**
+   * Claims the yearly reminders of the products serviced (or installed) on `lastDay` or before
+   * that have not had one for that date → the products to remind, each once.
+   */
+  claimYearlyReminders(lastDay: string): Promise<ReminderProduct[]> {
+    return this.db.all(q.claimYearly, [lastDay]);
   }
 
   /** The customer's warranties, the soonest to end first. */

@@ -26,6 +26,13 @@ export const q = {
      JOIN demandes d ON d.id = r.demande_id
      WHERE d.client_id = ? AND d.status = 'open' AND r.status = 'pending'
      ORDER BY r.date_rdv, r.id`,
+  // The confirmed visits of open requests that are still their latest proposal (not moved),
+  // between the two times given ('YYYY-MM-DD HH:MM'), claimed in one statement.
+  claimReminders: `UPDATE rendezvous SET reminded = 1
+     WHERE reminded = 0 AND status = 'confirmed' AND date_rdv > ? AND date_rdv < ?
+       AND demande_id IN (SELECT id FROM demandes WHERE status = 'open')
+       AND id = (SELECT max(l.id) FROM rendezvous l WHERE l.demande_id = rendezvous.demande_id)
+     RETURNING demande_id, date_rdv`,
   // One statement: of two answers at once, the second finds nothing pending any more.
   answer: perDialect(
     (f) => `UPDATE rendezvous SET status = ?, answered_at = ${f.now}
@@ -70,6 +77,17 @@ export class ProposalStore {
       await recordStep(tx, demandeId, 'proposee', now, { date_rdv: dateRdv });
       return true;
     });
+  }
+
+  /**
+   * Claims the reminders of the confirmed visits after `from` and before `until` (company time,
+   * 'YYYY-MM-DD HH:MM') → the visits to remind, each claimed once.
+   */
+  claimReminders(
+    from: string,
+    until: string,
+  ): Promise<Array<{ demande_id: number; date_rdv: string }>> {
+    return this.db.all(q.claimReminders, [from, until]);
   }
 
   /**

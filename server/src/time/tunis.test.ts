@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { dayBefore, fromTunisTime, tunisDay, tunisTime } from './tunis.js';
+import {
+  dayBefore,
+  fromTunisTime,
+  lastOfMonth,
+  monthsBefore,
+  tunisDay,
+  tunisTime,
+} from './tunis.js';
 
 describe('the company clock (Africa/Tunis, UTC+1)', () => {
   it.each([
@@ -27,5 +34,22 @@ describe('the company clock (Africa/Tunis, UTC+1)', () => {
     ['2027-01-01', '2026-12-31'],
   ])('takes the day before %s as %s', (day, before) => {
     expect(dayBefore(day)).toBe(before);
+  });
+
+  it.each([
+    ['2041-05-30', 11, '2040-06-30'],
+    ['2045-02-28', 11, '2044-03-28'],
+    ['2045-01-31', 11, '2044-02-29'],
+    ['2045-12-15', 12, '2044-12-15'],
+  ])('takes %s less %i months as %s', (day, months, earlier) => {
+    expect(monthsBefore(day, months)).toBe(earlier);
+  });
+
+  it.each([
+    ['2045-02-10', '2045-02-28'],
+    ['2044-02-01', '2044-02-29'],
+    ['2044-12-31', '2044-12-31'],
+  ])('ends the month of %s on %s', (day, last) => {
+    expect(lastOfMonth(day)).toBe(last);
   });
 });

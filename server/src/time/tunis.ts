@@ -50,3 +50,27 @@ export function dayBefore(day: string): string {
   const ms = Date.parse(`${day}T12:00:00Z`) - 86_400_000;
   return new Date(ms).toISOString().slice(0, 10);
 }
+
+/** The calendar day after a day ("2027-01-11" → "2027-01-12"). */
+export function dayAfter(day: string): string {
+  const ms = Date.parse(`${day}T12:00:00Z`) + 86_400_000;
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** The same day `months` months earlier, the last of its month when it has fewer days. */
+export function monthsBefore(day: string, months: number): string {
+  const [year = 0, month = 1, date = 1] = day.split('-').map(Number);
+  const index = year * 12 + (month - 1) - months;
+  const targetYear = Math.floor(index / 12);
+  const targetMonth = (index % 12) + 1;
+  const lastDate = new Date(Date.UTC(targetYear, targetMonth, 0)).getUTCDate();
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return `${pad(targetYear, 4)}-${pad(targetMonth)}-${pad(Math.min(date, lastDate))}`;
+}
+
+/** The last day of a day's month ("2027-02-10" → "2027-02-28"). */
+export function lastOfMonth(day: string): string {
+  const [year = 0, month = 1] = day.split('-').map(Number);
+  const lastDate = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return `${day.slice(0, 8)}${String(lastDate).padStart(2, '0')}`;
+}

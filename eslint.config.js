@@ -71,7 +71,7 @@ export default tseslint.config(
   },
   {
     // Browser-side callbacks of Playwright live in these files too.
-    files: ['e2e/**/*.ts', 'scripts/**/*.mjs'],
+    files: ['e2e/**/*.ts', 'tools/**/*.mjs', 'bench/**/*.mjs'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {

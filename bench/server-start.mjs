@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { row, serverDir, startCompanyServer } from './lib/companyServer.mjs';
 
 const server = await startCompanyServer({
-  nodeArgs: ['--import', './scripts/bench/lib/loopProbe.mjs'],
+  nodeArgs: ['--import', './bench/lib/loopProbe.mjs'],
 });
 try {
   server.child.send('mark');

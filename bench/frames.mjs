@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../chromium-path.mjs';
+import { chromiumPath } from '../tools/chromium-path.mjs';
 import { demoCin, row, startCompanyServer } from './lib/companyServer.mjs';
 
 const FRAME_MS = 1000 / 60;

@@ -24,7 +24,7 @@ async function rate(request) {
 }
 
 async function bare(kind, body) {
-  const child = spawn(process.execPath, ['scripts/bench/lib/bareServer.mjs', kind, body], {
+  const child = spawn(process.execPath, ['bench/lib/bareServer.mjs', kind, body], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise((done) => {

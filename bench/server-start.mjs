@@ -53,10 +53,12 @@ function productionPackages() {
     const dir = dirname(manifest);
     if (seen.has(dir)) return;
     seen.set(dir, name);
-    const { dependencies = {}, optionalDependencies = {} } = JSON.parse(readFileSync(manifest));
+    const { dependencies = {}, optionalDependencies = {} } = JSON.parse(
+      readFileSync(manifest, 'utf8'),
+    );
     for (const dep of Object.keys({ ...dependencies, ...optionalDependencies })) visit(dep, dir);
   };
-  const { dependencies } = JSON.parse(readFileSync(join(serverDir, 'package.json')));
+  const { dependencies } = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'));
   for (const dep of Object.keys(dependencies)) visit(dep, serverDir);
   return [...seen.keys()];
 }

@@ -56,7 +56,7 @@ for (const path of targets) {
       overflow: hidden; background: ${kind.background}; ${kind.round ? 'border-radius: 50%;' : ''} }
     img { width: ${side}px; }
   </style><div class="frame"><img src="${kind.picture}"></div>`);
-  await page.locator('img').evaluate((img) => img.decode());
+  await page.locator('img').evaluate((img) => /** @type {HTMLImageElement} */ (img).decode());
   await page
     .locator('.frame')
     .screenshot({ path, omitBackground: kind.background === 'transparent' });

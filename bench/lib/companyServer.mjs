@@ -1,13 +1,12 @@
 // The company server as the benchmarks run it: the built server/dist on a temporary database,
 // and the request bodies the app sends. Every benchmark talks to the server through this file.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { serverDir, startServerProcess } from '../../server/src/testing/serverProcess.mjs';
 
-export const serverDir = resolve('server');
+export { serverDir };
 export const mainFile = join(serverDir, 'dist', 'main.js');
 /** Resolves a package the way the server does (autocannon, fastify, better-sqlite3). */
 export const serverRequire = createRequire(join(serverDir, 'package.json'));
@@ -82,9 +81,10 @@ export function adminGet(baseUrl, path) {
 }
 
 /**
- * Starts the built server on a fresh or given database, with `benchSettings` and `settings`.
- * `nodeArgs` go before the main file (an --import probe); the child has an IPC channel for such
- * a probe.
+ * Starts the built server on a fresh or given database, with `benchSettings` and `settings`,
+ * through the tests' server factory. `nodeArgs` go before the main file (an --import probe); the
+ * child has an IPC channel for such a probe.
+ * @param {{ databasePath?: string, appDist?: string, port?: string, nodeArgs?: string[], settings?: Record<string, string> }} [options]
  */
 export async function startCompanyServer({
   databasePath,
@@ -94,40 +94,19 @@ export async function startCompanyServer({
   settings = {},
 } = {}) {
   if (!existsSync(mainFile)) throw new Error('server/dist/main.js is missing: build the server');
-  const dir = mkdtempSync(join(tmpdir(), 'company-server-bench-'));
-  const child = spawn(process.execPath, [...nodeArgs, mainFile], {
-    env: {
-      ...process.env,
+  return startServerProcess({
+    mainFile,
+    nodeArgs,
+    ipc: true,
+    settings: {
       ...benchSettings,
       ...settings,
-      HOST: '127.0.0.1',
       PORT: port,
-      DATABASE_PATH: databasePath ?? join(dir, 'bench.db'),
-      UPLOADS_DIR: join(dir, 'uploads'),
       ADMIN_TOKEN: adminToken,
-      APP_DIST: appDist ?? join(dir, 'no-app'),
+      ...(databasePath ? { DATABASE_PATH: databasePath } : {}),
+      ...(appDist ? { APP_DIST: appDist } : {}),
     },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
-  const url = await new Promise((done, fail) => {
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (match) done(match[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`the server exited with code ${code}`)));
-  });
-  return {
-    url,
-    child,
-    async stop() {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Prints one row: what, the figure, and the aim it is held against. */

@@ -53,6 +53,7 @@ function polygonsOf(geometry) {
   return geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates;
 }
 
+/** @param {[number, number][][][]} polygons */
 function bboxOf(polygons) {
   const box = [Infinity, Infinity, -Infinity, -Infinity];
   for (const [outer] of polygons) {

@@ -1,14 +1,14 @@
 // A real server on a temporary database and uploads folder, for the tests.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { inject } from 'vitest';
 import { openEngine } from '../db/engine/open.js';
 import type { Database } from '../db/engine/types.js';
 import { createPostgresDatabase, dropPostgresDatabase } from './databases.js';
 import { type RunningServer, type ServerOptions, startServer } from '../server.js';
+import { loopbackAllowList, makeDataDir, testAdminToken } from './serverProcess.mjs';
 
-export const adminToken = 'test-admin-token-0123456789';
+export { loopbackAllowList };
+
+export const adminToken = testAdminToken;
 export const allowedOrigin = 'capacitor://localhost';
 
 export type Fields = Record<string, string>;
@@ -44,9 +44,6 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** Tests sign in often from the loopback address, so it is exempt from the sign-in limits. */
-export const loopbackAllowList = ['127.0.0.1', '::1', '::ffff:127.0.0.1'];
-
 /** A fresh database of the run's engine: a PostgreSQL one in the PostgreSQL run, else none. */
 export async function freshDatabaseUrl(): Promise<string | undefined> {
   const cluster = inject('postgresUrl');
@@ -58,9 +55,8 @@ export async function freshDatabaseUrl(): Promise<string | undefined> {
  * settings (push senders; another server's databaseUrl and uploadsDir for a second instance).
  */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dir = await mkdtemp(join(tmpdir(), 'company-server-'));
-  const databasePath = join(dir, 'app.db');
-  const uploadsDir = join(dir, 'uploads');
+  const data = makeDataDir();
+  const { dir, databasePath, uploadsDir } = data;
   const ownDatabase = !('databaseUrl' in options);
   const databaseUrl = ownDatabase ? await freshDatabaseUrl() : options.databaseUrl;
   const server = await startServer({
@@ -69,7 +65,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     uploadsDir,
     adminToken,
     corsOrigins: [allowedOrigin],
-    appDist: join(dir, 'no-app'),
+    appDist: data.noAppDist,
     ...options,
     signInLimits: { allowList: loopbackAllowList, ...options.signInLimits },
   });
@@ -152,7 +148,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       await db.close();
       if (ownDatabase && databaseUrl)
         await dropPostgresDatabase(inject('postgresUrl'), databaseUrl);
-      await rm(dir, { recursive: true, force: true });
+      data.remove();
     },
   };
 }

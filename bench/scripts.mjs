@@ -40,6 +40,7 @@ const server = await startCompanyServer();
 try {
   const { id, token } = await signIn(server.url, demoCin);
   // A request sent again while open answers the stored one's number (at most 10 are open).
+  /** @type {[string, Record<string, string>, string | undefined][]} */
   const cases = [
     ['login_m.php', { numTel: demoCin }, undefined],
     ['ajoutinterventions.php', requestFields(id), token],

@@ -4,6 +4,12 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import {
+  adminRequest,
+  callScript,
+  scriptRequest,
+  signIn,
+} from '../../server/src/testing/companyClient.mjs';
 import { serverDir, startServerProcess } from '../../server/src/testing/serverProcess.mjs';
 
 export { serverDir };
@@ -45,40 +51,10 @@ export function requestFields(clientId) {
   };
 }
 
-/**
- * What a client sends for one script call, for fetch and for autocannon; `token` is the session
- * of a customer's script (from `signIn`).
- */
-export function scriptRequest(baseUrl, script, fields, token) {
-  const headers = { 'content-type': 'application/x-www-form-urlencoded' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  return {
-    url: baseUrl + script,
-    method: 'POST',
-    headers,
-    body: new URLSearchParams(fields).toString(),
-  };
-}
+export { callScript, scriptRequest, signIn };
 
-export async function callScript(baseUrl, script, fields, token) {
-  const { url, ...init } = scriptRequest(baseUrl, script, fields, token);
-  const response = await fetch(url, init);
-  return { status: response.status, text: await response.text() };
-}
-
-/** Signs a customer in → his id and session token; throws when the server refuses. */
-export async function signIn(baseUrl, cin) {
-  const { status, text } = await callScript(baseUrl, 'login_m.php', { numTel: cin });
-  const { id, token } = status === 200 ? JSON.parse(text) : {};
-  if (typeof id !== 'number' || typeof token !== 'string') {
-    throw new Error(`sign-in of ${cin}: ${status} ${text.slice(0, 200)}`);
-  }
-  return { id, token };
-}
-
-export function adminGet(baseUrl, path) {
-  return fetch(`${baseUrl}admin${path}`, { headers: { Authorization: `Bearer ${adminToken}` } });
-}
+/** @param {string} baseUrl @param {string} path */
+export const adminGet = (baseUrl, path) => adminRequest(baseUrl, adminToken, path);
 
 /**
  * Starts the built server on a fresh or given database, with `benchSettings` and `settings`,

@@ -4,6 +4,7 @@ import { openEngine } from '../db/engine/open.js';
 import type { Database } from '../db/engine/types.js';
 import { createPostgresDatabase, dropPostgresDatabase } from './databases.js';
 import { type RunningServer, type ServerOptions, startServer } from '../server.js';
+import { adminRequest, postForm, signIn } from './companyClient.mjs';
 import { loopbackAllowList, makeDataDir, testAdminToken } from './serverProcess.mjs';
 
 export { loopbackAllowList };
@@ -90,23 +91,19 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     if (known) return known;
     const cin = await cinOf(key);
     if (cin === undefined) throw new Error(`no customer ${key}`);
-    const response = await fetch(`${server.url}login_m.php`, {
-      method: 'POST',
-      body: new URLSearchParams({ numTel: cin }),
-    });
-    const { token } = (await response.json()) as { token: string };
+    const { token } = await signIn(server.url, cin);
     tokens.set(key, token);
     return token;
   }
 
-  async function headersFor(
+  async function tokenFor(
     session: SessionChoice,
     owner: string | undefined,
-  ): Promise<Record<string, string>> {
-    if (session === null) return {};
-    if (session !== undefined) return { authorization: `Bearer ${session}` };
-    if (owner === undefined || (await cinOf(owner)) === undefined) return {};
-    return { authorization: `Bearer ${await tokenOf(owner)}` };
+  ): Promise<string | undefined> {
+    if (session === null) return undefined;
+    if (session !== undefined) return session;
+    if (owner === undefined || (await cinOf(owner)) === undefined) return undefined;
+    return tokenOf(owner);
   }
 
   return {
@@ -119,21 +116,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     tokenOf,
     async post(script, fields = {}, session) {
       const owner = fields.client_id ?? fields.idclient;
-      const response = await fetch(server.url + script, {
-        method: 'POST',
-        headers: await headersFor(session, owner),
-        body: new URLSearchParams(fields),
-      });
+      const response = await postForm(server.url, script, fields, await tokenFor(session, owner));
       const text = await response.text();
       return { status: response.status, body: text === '' ? undefined : JSON.parse(text) };
     },
     admin(path, fields) {
-      return fetch(`${server.url}admin${path}`, {
-        method: fields ? 'POST' : 'GET',
-        headers: { Authorization: `Bearer ${adminToken}` },
-        body: fields ? new URLSearchParams(fields) : undefined,
-        redirect: 'manual',
-      });
+      return adminRequest(server.url, adminToken, path, fields);
     },
     async snapshot() {
       return Object.fromEntries(

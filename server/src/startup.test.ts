@@ -1,23 +1,28 @@
-import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverDir } from './settings.js';
+import {
+  buildServer,
+  type DataDir,
+  makeDataDir,
+  serverDir,
+  serverEnv,
+} from './testing/serverProcess.mjs';
 
 // The real server, built apart, started as its own process with each faulty setting.
 const buildDir = join(serverDir, `dist-startup-${process.pid}`);
+let mainFile: string;
+let data: DataDir;
 let dir: string;
 let busy: Server;
 let busyPort: number;
 
 beforeAll(async () => {
-  await promisify(execFile)('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', buildDir], {
-    cwd: serverDir,
-  });
-  dir = await mkdtemp(join(tmpdir(), 'startup-'));
+  mainFile = await buildServer(buildDir);
+  data = makeDataDir('startup-');
+  dir = data.dir;
   await writeFile(join(dir, 'a-file'), 'not a folder');
   await writeFile(join(dir, 'AuthKey.p8'), 'not a key');
   busy = createServer();
@@ -28,22 +33,13 @@ beforeAll(async () => {
 afterAll(async () => {
   busy.close();
   await rm(buildDir, { recursive: true, force: true });
-  await rm(dir, { recursive: true, force: true });
+  data.remove();
 });
 
 function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [join(buildDir, 'main.js')], {
-      env: {
-        PATH: process.env.PATH ?? '',
-        HOST: '127.0.0.1',
-        PORT: '0',
-        ADMIN_TOKEN: 'startup-test-admin-token',
-        DATABASE_PATH: join(dir, 'app.db'),
-        UPLOADS_DIR: join(dir, 'uploads'),
-        APP_DIST: join(dir, 'no-app'),
-        ...env,
-      },
+    const child = spawn(process.execPath, [mainFile], {
+      env: { PATH: process.env.PATH ?? '', ...serverEnv(data, env) },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let stderr = '';

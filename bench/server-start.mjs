@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { row, serverDir, startCompanyServer } from './lib/companyServer.mjs';
 
 const server = await startCompanyServer({
-  nodeArgs: ['--import', './scripts/bench/lib/loopProbe.mjs'],
+  nodeArgs: ['--import', './bench/lib/loopProbe.mjs'],
 });
 try {
   server.child.send('mark');
@@ -53,10 +53,12 @@ function productionPackages() {
     const dir = dirname(manifest);
     if (seen.has(dir)) return;
     seen.set(dir, name);
-    const { dependencies = {}, optionalDependencies = {} } = JSON.parse(readFileSync(manifest));
+    const { dependencies = {}, optionalDependencies = {} } = JSON.parse(
+      readFileSync(manifest, 'utf8'),
+    );
     for (const dep of Object.keys({ ...dependencies, ...optionalDependencies })) visit(dep, dir);
   };
-  const { dependencies } = JSON.parse(readFileSync(join(serverDir, 'package.json')));
+  const { dependencies } = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'));
   for (const dep of Object.keys(dependencies)) visit(dep, serverDir);
   return [...seen.keys()];
 }

@@ -1,6 +1,6 @@
 // Renders every SVG of app/images and app/images/menu to a PNG beside it, in Chromium. The app
 // shows the PNGs: a browser decodes them off its main thread, where each SVG picture would be
-// built as a document of its own. Run by hand after changing a picture: node scripts/render-images.mjs
+// built as a document of its own. Run by hand after changing a picture: node tools/render-images.mjs
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';

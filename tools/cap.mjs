@@ -1,4 +1,4 @@
-// Runs the Capacitor CLI on the native shell in app/: node scripts/cap.mjs sync (or add, copy, open…).
+// Runs the Capacitor CLI on the native shell in app/: node tools/cap.mjs sync (or add, copy, open…).
 // CLI 8 declares Node 22 at its door, yet the commands this project uses (add, copy, sync, update,
 // open) run on the Node 20 that the server needs, so the CLI is entered past that check.
 import { createRequire } from 'node:module';

@@ -22,6 +22,7 @@ const server = await startCompanyServer({ settings });
 try {
   // The boundary data loads right after start and holds the event loop meanwhile: wait for it.
   await fetch(`${server.url}geocode/json?latlng=36.8,10.18`);
+  /** @type {[string, string, string, Record<string, string>, string][]} */
   const cases = [
     ['questionaire.php (reference)', 'questionaire.php', '', {}, 'reference: same run'],
     ['login_m.php, allow-listed', 'login_m.php', `numTel=${demoCin}`, {}, '≥ 5,000 req/s, all 200'],

@@ -1,7 +1,7 @@
 // `npm run bench`: builds the server, then runs each section in its own process and prints its
-// rows, each with the aim it is held against. A section is one file of scripts/bench/.
+// rows, each with the aim it is held against. A section is one file of bench/.
 import { execFileSync, execSync } from 'node:child_process';
-import { benchSettings, settingsLine } from './bench/lib/companyServer.mjs';
+import { benchSettings, settingsLine } from './lib/companyServer.mjs';
 
 const sections = [
   ['bundle', 'what the app loads at start and on demand'],
@@ -18,5 +18,5 @@ execSync('npm run build -w server', { stdio: 'ignore' });
 console.log(`Every company server of the bench runs with ${settingsLine(benchSettings)}`);
 for (const [name, what] of sections) {
   console.log(`\n== ${name}: ${what} ==`);
-  execFileSync('node', [`scripts/bench/${name}.mjs`], { stdio: 'inherit' });
+  execFileSync('node', [`bench/${name}.mjs`], { stdio: 'inherit' });
 }

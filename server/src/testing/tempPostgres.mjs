@@ -28,7 +28,10 @@ function findBinaries() {
 
 const isRoot = () => process.getuid?.() === 0;
 
-/** Finds PostgreSQL; run as root, installs Debian's package when it is missing. */
+/**
+ * Finds PostgreSQL; run as root, installs Debian's package when it is missing.
+ * @returns {string} the folder of its programs
+ */
 export function postgresBinaries() {
   const found = findBinaries();
   if (found) return found;
@@ -53,12 +56,13 @@ function runAs() {
   return { uid, gid };
 }
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
@@ -79,8 +83,16 @@ async function waitUntilReady(bin, port, dir, user, child) {
 }
 
 /**
+ * @typedef {object} TempPostgres
+ * @property {string} url address of the cluster's "postgres" database
+ * @property {number} port
+ * @property {() => Promise<void>} stop
+ */
+
+/**
  * Starts a fresh cluster and resolves to { url, port, stop() }; the url names its "postgres"
  * database, where a user may create more.
+ * @returns {Promise<TempPostgres>}
  */
 export async function startTempPostgres() {
   const bin = postgresBinaries();

@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../chromium-path.mjs';
+import { chromiumPath } from '../tools/chromium-path.mjs';
 import { demoCin, row, startCompanyServer } from './lib/companyServer.mjs';
 
 const FRAME_MS = 1000 / 60;
@@ -28,7 +28,7 @@ const BLANK_TILE = Buffer.from(
 
 const freePort = await new Promise((done) => {
   const probe = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = probe.address();
+    const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
     probe.close(() => done(port));
   });
 });
@@ -103,9 +103,12 @@ async function oneRun(page) {
     record(label, await framesSince(from));
   }
   // Taps are dispatched in the page, so that the figures hold the app's work, not the driver's.
-  const tap = (selector) => page.evaluate((s) => document.querySelector(s).click(), selector);
+  const tap = (selector) =>
+    page.evaluate((s) => /** @type {HTMLElement} */ (document.querySelector(s)).click(), selector);
   const showMap = () =>
-    page.evaluate(() => document.querySelector('input[name=task][value="1"]').click());
+    page.evaluate(() =>
+      /** @type {HTMLElement} */ (document.querySelector('input[name=task][value="1"]')).click(),
+    );
 
   await page.goto(origin, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__started);
@@ -122,9 +125,9 @@ async function oneRun(page) {
   const paint = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
     // The map code comes in stages, one chunk each: from the first fetch asked to the last in.
-    const map = performance
-      .getEntriesByType('resource')
-      .filter((entry) => /\/assets\/leaflet[^/]*\.js$/.test(entry.name));
+    const map = /** @type {PerformanceResourceTiming[]} */ (
+      performance.getEntriesByType('resource')
+    ).filter((entry) => /\/assets\/leaflet[^/]*\.js$/.test(entry.name));
     return {
       fcp,
       mapFrom: map.length > 0 ? Math.min(...map.map((entry) => entry.startTime)) : undefined,
@@ -171,11 +174,13 @@ async function memoryRun(page, cdp) {
   const openForms = (count) =>
     page.evaluate(async (n) => {
       for (let i = 0; i < n; i++) {
-        document.querySelector('.bt3').click();
+        const button = (/** @type {string} */ selector) =>
+          /** @type {HTMLElement} */ (document.querySelector(selector));
+        button('.bt3').click();
         // The first and the last keep the map hidden, so the counts compare like with like.
-        if (i % 2 === 1 && i < n - 1) document.querySelector('input[name=task][value="1"]').click();
+        if (i % 2 === 1 && i < n - 1) button('input[name=task][value="1"]').click();
         await new Promise((done) => setTimeout(done, 20));
-        document.querySelector('#details_containt .return_reclam').click();
+        button('#details_containt .return_reclam').click();
       }
     }, count);
   // Counted once the openings' position fixes and geocoder calls have come back.
@@ -231,6 +236,7 @@ try {
       'none over 50 ms',
     );
   }
+  if (!last) throw new Error('FRAME_RUNS must be 1 or more');
   await memoryRun(last.page, last.cdp);
 } finally {
   await browser.close();

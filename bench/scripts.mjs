@@ -24,7 +24,7 @@ async function rate(request) {
 }
 
 async function bare(kind, body) {
-  const child = spawn(process.execPath, ['scripts/bench/lib/bareServer.mjs', kind, body], {
+  const child = spawn(process.execPath, ['bench/lib/bareServer.mjs', kind, body], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise((done) => {
@@ -40,6 +40,7 @@ const server = await startCompanyServer();
 try {
   const { id, token } = await signIn(server.url, demoCin);
   // A request sent again while open answers the stored one's number (at most 10 are open).
+  /** @type {[string, Record<string, string>, string | undefined][]} */
   const cases = [
     ['login_m.php', { numTel: demoCin }, undefined],
     ['ajoutinterventions.php', requestFields(id), token],

@@ -1,6 +1,6 @@
 // Draws the Android and iOS app icons and splash screens from our pictures, in Chromium, at the
 // size of each picture that the native projects hold. Run by hand after changing a picture:
-//   node scripts/render-native-assets.mjs
+//   node tools/render-native-assets.mjs
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sizeOf from 'buffer-image-size';
@@ -56,7 +56,7 @@ for (const path of targets) {
       overflow: hidden; background: ${kind.background}; ${kind.round ? 'border-radius: 50%;' : ''} }
     img { width: ${side}px; }
   </style><div class="frame"><img src="${kind.picture}"></div>`);
-  await page.locator('img').evaluate((img) => img.decode());
+  await page.locator('img').evaluate((img) => /** @type {HTMLImageElement} */ (img).decode());
   await page
     .locator('.frame')
     .screenshot({ path, omitBackground: kind.background === 'transparent' });

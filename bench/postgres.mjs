@@ -1,7 +1,7 @@
 // The two busiest scripts on SQLite, on PostgreSQL with one instance and with two instances on
 // one database (the load split between them, as a proxy would), in this same run: 50
 // connections, 4 s each. The PostgreSQL is a throw-away cluster on this machine, without fsync.
-import { startTempPostgres } from '../temp-postgres.mjs';
+import { startTempPostgres } from '../server/src/testing/tempPostgres.mjs';
 import {
   callScript,
   demoCin,

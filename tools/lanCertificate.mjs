@@ -8,8 +8,8 @@ import selfsigned from 'selfsigned';
 export function lanAddresses(interfaces = networkInterfaces()) {
   return Object.values(interfaces)
     .flat()
-    .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => entry.address);
+    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => /** @type {import('node:os').NetworkInterfaceInfo} */ (entry).address);
 }
 
 /**

@@ -11,7 +11,10 @@ const { appId, appName } = JSON.parse(
 const xmlText = (text) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/'/g, "\\'");
 
-/** [file, [pattern, replacement]…]: each pattern must match, so a changed template is noticed. */
+/**
+ * [file, [pattern, replacement]…]: each pattern must match, so a changed template is noticed.
+ * @type {[string, [RegExp, string][]][]}
+ */
 const EDITS = [
   ['android/app/build.gradle', [[/applicationId "[^"]*"/, `applicationId "${appId}"`]]],
   [

@@ -12,7 +12,9 @@ if (kind === 'http') {
     request.on('end', () => response.writeHead(200, headers).end(body));
   });
   server.listen(0, '127.0.0.1', () =>
-    console.log(`listening on http://127.0.0.1:${server.address().port}/`),
+    console.log(
+      `listening on http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/`,
+    ),
   );
 } else {
   const Fastify = serverRequire('fastify');

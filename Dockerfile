@@ -23,4 +23,9 @@ COPY --from=build /app/app/dist app/dist
 RUN mkdir -p /data/uploads server/data && chown node:node /data/uploads server/data
 USER node
 EXPOSE 8080
+# Ready: the database answers at the server's schema version and the server is not stopping.
+HEALTHCHECK --interval=10s --timeout=3s --start-period=20s --retries=3 \
+  CMD ["node", "-e", "fetch('http://127.0.0.1:'+(process.env.PORT||8080)+'/ready').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]
+# SIGTERM stops gracefully within SHUTDOWN_TIMEOUT_SECONDS; compose waits a little longer.
+STOPSIGNAL SIGTERM
 CMD ["node", "server/dist/main.js"]

@@ -1,4 +1,5 @@
 import type { PushStore } from '../db/pushStore.js';
+import { pushSends } from '../metrics/registry.js';
 import type { ApnsSend } from './apnsSender.js';
 import type { FcmSend } from './fcmSender.js';
 import type { PushMessage } from './hub.js';
@@ -116,6 +117,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
       } catch (error) {
         outcome = { result: 'failed', reason: error instanceof Error ? error.message : 'error' };
       }
+      pushSends.inc({ channel, outcome: outcome.result });
       if (outcome.result === 'sent') return;
       if (outcome.result === 'gone') {
         await store.removeRegistration(registration.id);
@@ -146,6 +148,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
         targets.filter((target) => target.kind === 'stream').map((target) => target.id),
         message,
       );
+      if (live > 0) pushSends.inc({ channel: 'stream', outcome: 'sent' }, live);
       let sent = 0;
       for (const target of targets) {
         if (target.kind === 'webpush' && !sendable(target)) {

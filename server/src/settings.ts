@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type OpsSettings, readOpsSettings, withFileSettings } from './ops/opsSettings.js';
+import {
+  type OpsSettings,
+  readOpsSettings,
+  withDatabasePassword,
+  withFileSettings,
+} from './ops/opsSettings.js';
 import { type PushSettings, readPushSettings } from './push/pushSettings.js';
 import { StartupProblem } from './startupProblem.js';
 
@@ -131,7 +136,7 @@ export function readSettings(given: NodeJS.ProcessEnv = process.env): ServerSett
     port: parsePort(env.PORT),
     host: env.HOST || '127.0.0.1',
     databasePath: diskPath('DATABASE_PATH', pathSetting(env.DATABASE_PATH, 'data/app.db')),
-    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    databaseUrl: withDatabasePassword(parseDatabaseUrl(env.DATABASE_URL), env.DATABASE_PASSWORD),
     uploadsDir: pathSetting(env.UPLOADS_DIR, 'data/uploads'),
     adminToken: adminToken(givenToken),
     adminTokenGenerated: givenToken === '',

@@ -17,6 +17,7 @@ export interface OpsSettings {
 export const fileSettings = [
   'ADMIN_TOKEN',
   'DATABASE_URL',
+  'DATABASE_PASSWORD',
   'METRICS_TOKEN',
   'VAPID_PRIVATE_KEY',
 ] as const;
@@ -36,6 +37,25 @@ export function withFileSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
     }
   }
   return result;
+}
+
+/**
+ * DATABASE_URL with DATABASE_PASSWORD put in as its password (the password file of PostgreSQL's
+ * own image then serves both); the address as given without one.
+ */
+export function withDatabasePassword(
+  url: string | undefined,
+  password: string | undefined,
+): string | undefined {
+  if (url === undefined || !password) return url;
+  const address = new URL(url);
+  if (address.password !== '') {
+    throw new StartupProblem(
+      'DATABASE_URL carries a password already: drop it or DATABASE_PASSWORD',
+    );
+  }
+  address.password = encodeURIComponent(password);
+  return address.toString();
 }
 
 function parseSeconds(name: string, text: string | undefined, fallbackMs: number): number {

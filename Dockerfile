@@ -1,5 +1,5 @@
 # The company server with the built app, as compose.yaml runs it.
-FROM node:20-bookworm-slim AS build
+FROM node:20.19.5-bookworm-slim AS build
 # better-sqlite3 is compiled when no prebuilt binary fits.
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
   && rm -rf /var/lib/apt/lists/*
@@ -12,7 +12,10 @@ COPY . .
 ARG APP_SERVER_URL
 RUN APP_SERVER_URL="$APP_SERVER_URL" npm run build && npm prune --omit=dev
 
-FROM node:20-bookworm-slim
+FROM node:20.19.5-bookworm-slim
+# pg_dump and pg_restore (15, as the PostgreSQL of compose.yaml) for npm run backup and restore.
+RUN apt-get update && apt-get install -y --no-install-recommends postgresql-client \
+  && rm -rf /var/lib/apt/lists/*
 WORKDIR /app
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 UPLOADS_DIR=/data/uploads
 COPY --from=build /app/package.json ./
@@ -20,7 +23,7 @@ COPY --from=build /app/node_modules node_modules
 COPY --from=build /app/server/package.json server/
 COPY --from=build /app/server/dist server/dist
 COPY --from=build /app/app/dist app/dist
-RUN mkdir -p /data/uploads server/data && chown node:node /data/uploads server/data
+RUN mkdir -p /data/uploads /backups server/data && chown node:node /data/uploads /backups server/data
 USER node
 EXPOSE 8080
 # Ready: the database answers at the server's schema version and the server is not stopping.

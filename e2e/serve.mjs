@@ -30,6 +30,8 @@ const server = spawn('node', [join(serverDist, 'main.js')], {
     ADMIN_TOKEN: process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token-0123456789',
     // Every test signs in from this machine: the sign-in limits would stop the run.
     RATE_LIMIT_ALLOWLIST: '127.0.0.1,::1,::ffff:127.0.0.1',
+    // One line per request would bury the test output: warnings and errors only.
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   },
 });
 const stop = () => server.kill('SIGTERM');

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestServer, startTestServer } from '../testing/server.js';
+import { openEvents } from '../testing/events.js';
+import { type TestServer, requestFields, startTestServer } from '../testing/server.js';
 import { startMetricsServer } from './routes.js';
 
 const metricsToken = 'metrics-token-0123456789';
@@ -15,6 +16,16 @@ interface Sample {
   name: string;
   labels: Record<string, string>;
   value: number;
+}
+
+/** A sample's value as Prometheus reads it (Go's float syntax: NaN and Inf in any case). */
+function floatOf(text: string): number | undefined {
+  if (/^nan$/i.test(text)) return NaN;
+  if (/^[+-]?inf(inity)?$/i.test(text)) return text.startsWith('-') ? -Infinity : Infinity;
+  const value = Number(text);
+  return /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text) && !Number.isNaN(value)
+    ? value
+    : undefined;
 }
 
 /** Reads the Prometheus text format strictly: a line that is none of its three kinds throws. */
@@ -35,13 +46,12 @@ function parseExposition(text: string): { types: Map<string, string>; samples: S
     }
     if (new RegExp(`^# HELP ${name} .*$`).test(line)) continue;
     const match = sample.exec(line);
-    if (!match || Number.isNaN(Number(match[3]!.replace(/^\+Inf$/, 'Infinity')))) {
-      throw new Error(`not Prometheus text: ${line}`);
-    }
+    const value = match ? floatOf(match[3]!) : undefined;
+    if (value === undefined) throw new Error(`not Prometheus text: ${line}`);
     const labels = Object.fromEntries(
-      [...(match[2] ?? '').matchAll(/(\w+)="((?:[^"\\]|\\.)*)"/g)].map((m) => [m[1], m[2]]),
+      [...(match![2] ?? '').matchAll(/(\w+)="((?:[^"\\]|\\.)*)"/g)].map((m) => [m[1], m[2]]),
     );
-    samples.push({ name: match[1]!, labels, value: Number(match[3]) });
+    samples.push({ name: match![1]!, labels, value });
   }
   return { types, samples };
 }
@@ -83,6 +93,26 @@ describe('/metrics', () => {
       (s) => s.name === 'database_pool_connections' && s.labels.state === 'open',
     );
     expect(open?.value).toBeGreaterThanOrEqual(1);
+  });
+
+  it('counts the push messages sent, by channel and outcome', async () => {
+    const sentOnStreams = async () => {
+      const text = await (await metrics({ authorization: `Bearer ${metricsToken}` })).text();
+      return (
+        parseExposition(text).samples.find(
+          (s) => s.name === 'push_sends_total' && s.labels.channel === 'stream',
+        )?.value ?? 0
+      );
+    };
+    const before = await sentOnStreams();
+    const stream = await openEvents(`${server.url}push/events`);
+    const { registrationId } = (await stream.events.next()).data as { registrationId: string };
+    await server.post('register.php', { regId: registrationId, client_id: '1' });
+    const demande = Number((await server.post('ajoutinterventions.php', requestFields())).body);
+    expect((await server.admin('/close', { request_id: String(demande) })).status).toBe(303);
+    expect((await stream.events.next()).event).toBe('notification');
+    stream.events.close();
+    expect((await sentOnStreams()) - before).toBe(1);
   });
 
   it.each([

@@ -33,6 +33,18 @@ async function waitForReady(url: string): Promise<void> {
   throw new Error('never ready');
 }
 
+/** Whether a new TCP connection is taken or refused. */
+function newConnection(url: string): Promise<'taken' | 'refused'> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.destroy();
+      resolve('taken');
+    });
+    socket.on('error', () => resolve('refused'));
+  });
+}
+
 /** A client that sends the headers of an upload and a few bytes of it, then nothing. */
 function stalledUpload(url: string): Promise<void> {
   const { hostname, port } = new URL(url);
@@ -99,10 +111,7 @@ describe('a stop on SIGTERM under write load', () => {
       const stopAt = Date.now();
       server.child.kill('SIGTERM');
       await new Promise((resolve) => setTimeout(resolve, 100));
-      const during = await fetch(`${server.url}ready`).then(
-        (r) => r.status,
-        () => 'refused',
-      );
+      const during = await newConnection(server.url);
       const code = await server.exited;
       const stopMs = Date.now() - stopAt;
       const acknowledged = (await Promise.all(writers)).flat();

@@ -1,6 +1,6 @@
 # The company server with the built app, as compose.yaml runs it.
-FROM node:20.19.5-bookworm-slim AS build
-# better-sqlite3 is compiled when no prebuilt binary fits.
+FROM node:24.24.0-bookworm-slim AS build
+# better-sqlite3 ships prebuilt modules; npm may still run node-gyp on its binding.gyp.
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
   && rm -rf /var/lib/apt/lists/*
 WORKDIR /app
@@ -10,9 +10,10 @@ COPY server/package.json server/
 RUN npm ci --no-audit --no-fund
 COPY . .
 ARG APP_SERVER_URL
-RUN APP_SERVER_URL="$APP_SERVER_URL" npm run build && npm prune --omit=dev
+# The packaged Node (optional, for older machines) is left out: the image has its own.
+RUN APP_SERVER_URL="$APP_SERVER_URL" npm run build && npm prune --omit=dev --omit=optional
 
-FROM node:20.19.5-bookworm-slim
+FROM node:24.24.0-bookworm-slim
 # pg_dump and pg_restore (15, as the PostgreSQL of compose.yaml) for npm run backup and restore.
 RUN apt-get update && apt-get install -y --no-install-recommends postgresql-client \
   && rm -rf /var/lib/apt/lists/*

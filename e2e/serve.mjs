@@ -19,6 +19,8 @@ const server = await startServerProcess({
     PORT: port,
     APP_DIST: appDist,
     ADMIN_TOKEN: process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token-0123456789',
+    // One line per request would bury the test output: warnings and errors only.
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   },
 });
 const stop = () => void server.stop().then(() => process.exit(0));

@@ -114,6 +114,42 @@ describe('start-up problems', () => {
       () => ({ APNS_KEY_ID: 'KEY1234567' }),
       () => /^Cannot start: APNS_KEY_PATH, APNS_KEY_ID and APNS_TEAM_ID go together/,
     ],
+    [
+      'a certificate without its key',
+      () => ({ TLS_CERT: join(dir, 'cert.pem') }),
+      () => /^Cannot start: TLS_CERT and TLS_KEY go together: give both or neither$/,
+    ],
+    [
+      'a missing certificate file',
+      () => ({ TLS_CERT: join(dir, 'no-cert.pem'), TLS_KEY: join(dir, 'no-key.pem') }),
+      () =>
+        new RegExp(
+          `^Cannot start: TLS_CERT: cannot open the certificate at ${join(dir, 'no-cert.pem')} \\(ENOENT\\)$`,
+        ),
+    ],
+    [
+      'a database under /proc',
+      () => ({ DATABASE_PATH: '/proc/app.db' }),
+      () => /^Cannot start: DATABASE_PATH must be a file on a disk, not under proc\/$/,
+    ],
+    [
+      'an origin that is no origin',
+      () => ({ CORS_ORIGINS: 'capacitor://localhost,notanorigin' }),
+      () => /^Cannot start: CORS_ORIGINS must list origins such as .*, not "notanorigin"$/,
+    ],
+    [
+      'an unknown log level',
+      () => ({ LOG_LEVEL: 'loud' }),
+      () => /^Cannot start: LOG_LEVEL must be one of fatal, error, warn, info, debug/,
+    ],
+    [
+      'a secret file that cannot be read',
+      () => ({ ADMIN_TOKEN: '', ADMIN_TOKEN_FILE: join(dir, 'no-secret') }),
+      () =>
+        new RegExp(
+          `^Cannot start: ADMIN_TOKEN_FILE: cannot read ${join(dir, 'no-secret')} \\(ENOENT\\)$`,
+        ),
+    ],
   ])('stops with one line for %s', async (_case, env, line) => {
     const { code, stderr } = await start(env());
     expect(code).toBe(1);

@@ -30,24 +30,33 @@ describe('HTTPS', () => {
     const server = await startTestServer({ tls: { cert: pems.cert, key: pems.private } });
     try {
       expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
-      const reply = await new Promise<{ status?: number; body: string }>((done, fail) => {
-        const call = request(
-          `${server.url}login_m.php`,
-          {
-            method: 'POST',
-            ca: pems.cert,
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          },
-          (response) => {
-            let body = '';
-            response.on('data', (chunk) => (body += chunk));
-            response.on('end', () => done({ status: response.statusCode, body }));
-          },
-        );
-        call.on('error', fail);
-        call.end('numTel=12345678');
-      });
+      const reply = await new Promise<{ status?: number; body: string; hsts?: string }>(
+        (done, fail) => {
+          const call = request(
+            `${server.url}login_m.php`,
+            {
+              method: 'POST',
+              ca: pems.cert,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            },
+            (response) => {
+              let body = '';
+              response.on('data', (chunk) => (body += chunk));
+              response.on('end', () =>
+                done({
+                  status: response.statusCode,
+                  body,
+                  hsts: response.headers['strict-transport-security'],
+                }),
+              );
+            },
+          );
+          call.on('error', fail);
+          call.end('numTel=12345678');
+        },
+      );
       expect(reply.status).toBe(200);
+      expect(reply.hsts).toMatch(/^max-age=\d{8}; includeSubDomains$/);
       expect(JSON.parse(reply.body)).toMatchObject({ client: { name: expect.any(String) } });
     } finally {
       await server.stop();

@@ -1,20 +1,9 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { registerCustomer, requestsPage } from './companyServer';
-import { CUSTOMER_WITH_WARRANTY, expect, test, type AppPage } from './fixtures';
+import { CUSTOMER_WITH_WARRANTY, expect, test } from './fixtures';
 
 const PHOTO = join(import.meta.dirname, 'fixtures', 'boiler-photo.jpg');
-
-/** Taps a menu entry and waits for the request form to settle in view. */
-async function openForm(app: AppPage, entry: '.bt1' | '.bt3') {
-  await app.page.locator(entry).click();
-  await app.expectSettled('#details_containt', 0);
-}
-
-async function fillHours(page: Page, start: string, end: string) {
-  await page.locator('#timeeresp1').fill(start);
-  await page.locator('#timeeresp2').fill(end);
-}
 
 const chip = (page: Page, day: string) =>
   page.locator('.day-chip', { hasText: new RegExp(`^${day}$`) });
@@ -32,10 +21,12 @@ test.describe('request form', () => {
   test('a maintenance request with its days, hours and photo reaches the back office', async ({
     app,
     page,
+    menu,
+    requestForm,
   }) => {
     const customer = await registerCustomer('Client Demande');
     await app.signInToMenu(customer.cin);
-    await openForm(app, '.bt1');
+    await menu.open('maintenance');
     await expect(page.locator('.titlepage')).toHaveText(' Maintenance  ', { useInnerText: false });
     await expect(page.locator('.mapligne_detail')).toBeHidden();
     await expect(page.locator('#name')).toHaveValue('E2E Client Demande');
@@ -53,7 +44,7 @@ test.describe('request form', () => {
     await chip(page, 'Lundi').click();
     await chip(page, 'Tous les jours').click();
     await expect(page.locator('select.selectjour')).toHaveValues(['1', '6']);
-    await fillHours(page, '08:45', '12:00');
+    await requestForm.hours('08:45', '12:00');
     const observations = `Chaudière bruyante ${customer.cin}`;
     await page.locator('#textarea-obsr').fill(observations);
     const chooser = page.waitForEvent('filechooser');
@@ -63,7 +54,7 @@ test.describe('request form', () => {
 
     const sent = page.waitForRequest('**/ajoutinterventions.php');
     const uploaded = page.waitForResponse('**/gallerie.php');
-    await page.locator('#faite_reclam').click();
+    await requestForm.submit();
     const body = new URLSearchParams((await sent).postData() ?? '');
     expect([...body.keys()]).toEqual([
       'selectedjour',
@@ -102,18 +93,23 @@ test.describe('request form', () => {
     expect(row).toContain('/admin/photos/');
   });
 
-  test('each failing check shows its message and sends nothing', async ({ app, page }) => {
+  test('each failing check shows its message and sends nothing', async ({
+    app,
+    page,
+    menu,
+    requestForm,
+  }) => {
     const customer = await registerCustomer();
     await app.signInToMenu(customer.cin);
-    await openForm(app, '.bt3');
+    await menu.open('installation');
     const sent = countRequests(page);
     const cases: Array<[string, () => Promise<void>, string]> = [
       ['no hours', async () => {}, "Veuillez Verifier L'heure  "],
-      ['a start time alone', () => fillHours(page, '09:00', ''), "Veuillez Verifier L'heure  "],
+      ['a start time alone', () => requestForm.hours('09:00', ''), "Veuillez Verifier L'heure  "],
       [
         'no day',
         async () => {
-          await fillHours(page, '09:00', '10:00');
+          await requestForm.hours('09:00', '10:00');
           await chip(page, 'Tous les jours').click();
         },
         'Veuillez Choisir  Une Date  ',
@@ -131,7 +127,7 @@ test.describe('request form', () => {
     ];
     for (const [, prepare, message] of cases) {
       await prepare();
-      await page.locator('#faite_reclam').click();
+      await requestForm.submit();
       await app.expectAlert(message);
       await app.dismissDialog();
     }
@@ -142,29 +138,34 @@ test.describe('request form', () => {
     await expect(page.locator('#details_containt')).toBeInViewport();
   });
 
-  test('a refused request keeps the form', async ({ app, page }) => {
+  test('a refused request keeps the form', async ({ app, page, menu, requestForm }) => {
     const customer = await registerCustomer();
     await app.signInToMenu(customer.cin);
     await page.route('**/ajoutinterventions.php', (route) =>
       route.fulfill({ contentType: 'application/json', body: '0' }),
     );
-    await openForm(app, '.bt1');
-    await fillHours(page, '', '17:00');
-    await page.locator('#faite_reclam').click();
+    await menu.open('maintenance');
+    await requestForm.hours('', '17:00');
+    await requestForm.submit();
     await app.expectAlert("Echec D'ajout Reclamation ");
     await app.dismissDialog();
     await app.expectSettled('#details_containt', 0);
     await expect(page.locator('#timeeresp2')).toHaveValue('17:00');
   });
 
-  test('a server that does not answer gives up after 30 s', async ({ app, page }) => {
+  test('a server that does not answer gives up after 30 s', async ({
+    app,
+    page,
+    menu,
+    requestForm,
+  }) => {
     const customer = await registerCustomer();
     await app.signInToMenu(customer.cin);
     await page.route('**/ajoutinterventions.php', () => undefined);
-    await openForm(app, '.bt1');
-    await fillHours(page, '10:00', '11:00');
+    await menu.open('maintenance');
+    await requestForm.hours('10:00', '11:00');
     const sent = page.waitForRequest('**/ajoutinterventions.php');
-    await page.locator('#faite_reclam').click();
+    await requestForm.submit();
     await sent;
     await app.advance(29_000);
     await expect(page.locator('dialog[open]')).toHaveCount(0);
@@ -179,9 +180,10 @@ test.describe('product picker', () => {
   test('narrows the products by name and writes the chosen one into the form', async ({
     app,
     page,
+    menu,
   }) => {
     await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
-    await openForm(app, '.bt3');
+    await menu.open('installation');
     await page.locator('#refproduit').click();
     const rows = page.locator('#ligne_clnts .ligne_clnt');
     await expect(rows).toHaveCount(3);

@@ -48,7 +48,7 @@ export async function setUpSignInCodes(
   }
   const purge = () =>
     codeStore.purge().catch((error: unknown) => app.log.error({ err: error }, 'code purge'));
-  const timer = setInterval(purge, purgeEveryMs);
+  const timer = setInterval(() => void purge(), purgeEveryMs);
   timer.unref();
   app.addHook('onReady', purge);
   app.addHook('onClose', async () => clearInterval(timer));

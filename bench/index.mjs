@@ -11,6 +11,7 @@ const sections = [
   ['scripts', 'the busiest scripts against bare servers'],
   ['limiter', 'sign-in with the limits on guessing in place'],
   ['admin', 'the back office and a customer’s lists at scale'],
+  ['history', 'a customer’s requests and their steps in the appointment list'],
   ['postgres', 'the busiest scripts on SQLite and on PostgreSQL, one and two instances'],
 ];
 

@@ -80,6 +80,21 @@ export async function proposeVisit(requestId: string, dateRdv: string): Promise<
   await post('admin/propose', { request_id: requestId, date_rdv: dateRdv }, ADMIN_TOKEN);
 }
 
+/** The customer confirms the proposed visit of his request, as " Confirmer" does. */
+export async function confirmVisit(customer: TestCustomer, requestId: string): Promise<void> {
+  const accepted = await script(
+    'save_rndv.php',
+    { confirm: '1', client_id: customer.id, id_demande: requestId },
+    customer.token,
+  );
+  if (accepted !== true) throw new Error('the confirmation was refused');
+}
+
+/** Staff tell the customer that the technician is on the way, arriving at `arrivee` (HH:MM). */
+export async function technicianOnTheWay(requestId: string, arrivee: string): Promise<void> {
+  await post('admin/en-route', { request_id: requestId, arrivee }, ADMIN_TOKEN);
+}
+
 /** The company closes a job, which sends the closing push message to the customer's phones. */
 export async function closeJob(requestId: string): Promise<void> {
   await post('admin/close', { request_id: requestId }, ADMIN_TOKEN);

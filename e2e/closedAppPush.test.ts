@@ -4,13 +4,16 @@
 // ServiceWorker.deliverPushMessage. No protocol command taps a notification, so the test runs
 // the worker's own click listener on the shown notification (see tapNotification).
 import type { BrowserContext, CDPSession, Page, Request, Worker } from '@playwright/test';
-import { AppPage, expect, test } from './fixtures';
+import { AppPage, CUSTOMER_WITH_WARRANTY, expect, test } from './fixtures';
+import { yearlyServiceMessage } from '../server/src/push/visits';
 import {
   addRequest,
   closeJob,
+  confirmVisit,
   listenAsPhone,
   proposeVisit,
   registerCustomer,
+  technicianOnTheWay,
   type TestCustomer,
 } from './companyServer';
 
@@ -159,6 +162,20 @@ const cases = [
     },
   },
   {
+    case: 'the technician on the way brings his request, on the way',
+    title: 'Technicien en route',
+    forAnother: false,
+    prepare: async (requestId: string, customer: TestCustomer) => {
+      await proposeVisit(requestId, '2027-05-07 14:00');
+      await confirmVisit(customer, requestId);
+    },
+    send: (requestId: string) => technicianOnTheWay(requestId, '14:30'),
+    expectOnScreen: async (app: AppPage) => {
+      await app.expectSettled('#personnel_containt', 0);
+      await expect(app.page.locator('.history-request-state')).toHaveText('Technicien en route');
+    },
+  },
+  {
     case: 'the closing message of another customer opens nothing',
     title: 'Intervention clôturée',
     forAnother: true,
@@ -185,6 +202,7 @@ test.describe('a push while the app is closed', () => {
       const addressee = situation.forAnother ? await registerCustomer('Autre Client') : customer;
       const requestId = await addRequest(addressee, 'Chaudière à suivre');
       const stayingOpen = await usedOnceThenClosed(app, context, customer);
+      await situation.prepare?.(requestId, addressee);
 
       const phone = await listenAsPhone(addressee);
       await situation.send(requestId);
@@ -218,6 +236,55 @@ test.describe('a push while the app is closed', () => {
       await situation.expectOnScreen(reopened, questionsAsked);
     });
   }
+});
+
+test('the yearly service notification opens the maintenance form filled in for its product', async ({
+  app,
+  context,
+  baseURL,
+  consoleGuard,
+}) => {
+  consoleGuard.expectBrowserError(/does not support the Push API in incognito mode/);
+  // The demonstration customer's first product (see server/src/db/seed.ts).
+  const customer = { cin: CUSTOMER_WITH_WARRANTY, id: '1', token: '' };
+  const stayingOpen = await usedOnceThenClosed(app, context, customer);
+  const message = yearlyServiceMessage({
+    id: 1,
+    clientId: 1,
+    nom: 'Chaudière murale gaz 24 kW',
+    numserie: '',
+  });
+  await deliverPush(
+    await context.newCDPSession(stayingOpen),
+    new URL(baseURL!).origin,
+    JSON.stringify(message),
+  );
+  await expect
+    .poll(() => shownNotifications(context))
+    .toEqual([{ title: 'Entretien annuel de votre chaudière', body: message.message }]);
+
+  const { page } = await tapNotification(context);
+  const reopened = new AppPage(page);
+  await reopened.advance(1600);
+  await reopened.signIn(customer.cin);
+  await expect(page.locator('body')).toHaveClass(/signed-in/);
+  await reopened.advance(600);
+  await reopened.expectSettled('#details_containt', 0);
+  await expect(page.locator('#details_containt .titlepage')).toHaveText(' Maintenance  ', {
+    useInnerText: false,
+  });
+  await expect(page.locator('#refproduit')).toHaveValue('Chaudière murale gaz 24 kW');
+  await expect(page.locator('#id_produit')).toHaveValue('1');
+  await page.locator('#refproduit').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/yearly-service-form.png' });
+
+  // Sent, the request is a maintenance of that product.
+  await page.locator('#timeeresp1').fill('09:00');
+  await page.locator('#timeeresp2').fill('12:00');
+  const sent = page.waitForRequest('**/ajoutinterventions.php');
+  await page.locator('#faite_reclam').click();
+  const body = new URLSearchParams((await sent).postData() ?? '');
+  expect([body.get('type_client_id'), body.get('id_produit')]).toEqual(['2', '1']);
 });
 
 test('after sign-in on the first visit the app subscribes with the server key and registers the subscription', async ({

@@ -46,10 +46,10 @@ test.describe('appointment proposals', () => {
 
     await row.getByRole('button', { name: 'Confirmer' }).click();
     await app.dismissDialog('OK');
-    await expect(page.locator('#personnel_containt .followup-empty')).toHaveText(NO_REQUEST, {
-      useInnerText: false,
-    });
     await expect(row).toHaveCount(0);
+    // His request is still open: it is listed, confirmed, and the list never says he has none.
+    await expect(page.locator('.history-request-state')).toHaveText('Rendez-vous confirmé');
+    expect(await rowTexts(app, '#personnel_containt')).toEqual(['Retour', ' Suivi Demande ']);
     expect(scripts).toEqual(['save_rndv.php', 'listedemande.php']);
   });
 

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './build/compileHints';
+import { firstFramePage } from './build/firstFrame';
 import { precompress } from './build/precompress';
 import { contentSecurityPolicy, parseSettings, SettingsError } from './src/settings';
 
@@ -17,6 +19,11 @@ function loadSettings() {
   }
 }
 
+const styleHashes = (html: string): string[] =>
+  [...html.matchAll(/<style>([^<]*)<\/style>/g)].map(
+    ([, css]) => `sha256-${createHash('sha256').update(css!).digest('base64')}`,
+  );
+
 export default defineConfig(() => {
   const settings = loadSettings();
   const outDir = resolve(import.meta.dirname, process.env.APP_OUT_DIR || 'dist');
@@ -31,10 +38,18 @@ export default defineConfig(() => {
       assetsInlineLimit: 0,
     },
     plugins: [
+      firstFramePage(import.meta.dirname),
+      // After the page's last change: each inline style sheet is admitted by its hash.
       {
         name: 'content-security-policy',
-        transformIndexHtml: (html: string) =>
-          html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(settings)),
+        transformIndexHtml: {
+          order: 'post',
+          handler: (html: string) =>
+            html.replace(
+              '%CONTENT_SECURITY_POLICY%',
+              contentSecurityPolicy(settings, styleHashes(html)),
+            ),
+        },
       },
       // The service worker of the offline start, built from our own source. Its file and the web
       // manifest keep fixed names: the server must revalidate them, never keep them as immutable.

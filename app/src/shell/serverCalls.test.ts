@@ -59,7 +59,9 @@ describe('server calls', () => {
       string | number
     >;
     await call(ADD_REQUEST, { ...values, latitude: 36.80652, longitude: -10.5 });
-    expect(http.requests[0]!.fields.slice(-2)).toEqual([
+    expect(
+      http.requests[0]!.fields.filter(([name]) => name === 'latitude' || name === 'longitude'),
+    ).toEqual([
       ['latitude', '36.80652'],
       ['longitude', '-10.5'],
     ]);

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { closeJob, proposeVisit, requestsPage, technicianOnTheWay } from './companyServer';
 import { CUSTOMER_WITHOUT_WARRANTY, expect, test } from './fixtures';
 
@@ -87,6 +88,13 @@ test('a request is followed from its sending to its rating under "Mes demandes"'
     'Rendez-vous le 10/02/2027 09:30',
     'Arrivée prévue vers 14:30',
   ]);
+  // axe waits on timers of its own: let the paused clock run again.
+  await page.clock.resume();
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .include('#personnel_containt')
+    .analyze();
+  expect(violations.map((violation) => violation.id)).toEqual([]);
   await entry.scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'test-results/history-steps.png' });
 });

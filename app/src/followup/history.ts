@@ -1,7 +1,7 @@
 // "Mes demandes": every request of the customer below the appointments, each opening its steps.
 import { t, type MessageKey } from '../messages';
 import type { RequestHistory, RequestStep } from '../shell/replies';
-import { el } from '../ui/el';
+import { button, el } from '../ui/el';
 
 const dayNames: readonly MessageKey[] = [
   'day.sunday',
@@ -73,11 +73,10 @@ function requestItem(entry: RequestHistory): HTMLLIElement {
   const kind = entry.type_client_id === '1' ? 'history.installation' : 'history.maintenance';
   const stepsId = `history-steps-${entry.id}`;
   const when = [dayList(entry.selectedjour), hours(entry)].filter(Boolean).join(' · ');
-  const toggle = el(
-    'button',
+  const toggle = button(
     {
       className: 'history-request-toggle',
-      attrs: { type: 'button', 'aria-expanded': 'false', 'aria-controls': stepsId },
+      attrs: { 'aria-expanded': 'false', 'aria-controls': stepsId },
     },
     el('span', {
       className: 'history-request-kind',

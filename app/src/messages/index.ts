@@ -1,10 +1,95 @@
-// The texts the app shows, by name. Screens, the shell, the platform and the service worker read
-// them here; this folder imports nothing of the app.
-import { fr, type MessageKey } from './fr';
+// The texts the app shows, by name, in the app's language. Screens, the shell, the platform and
+// the service worker read them here; this folder imports nothing of the app.
+import { fr, type FormatKey, type MessageKey, type Messages } from './fr';
 
-export type { MessageKey, Messages } from './fr';
+export type { FormatKey, MessageKey, Messages } from './fr';
+
+export type Language = 'fr' | 'ar';
+
+export const LANGUAGES: readonly Language[] = ['fr', 'ar'];
+
+/** The tag of each language for the page, `Intl` and the server's `Accept-Language`. */
+export const LANGUAGE_TAGS: Readonly<Record<Language, string>> = { fr: 'fr', ar: 'ar-TN' };
+
+let language: Language = 'fr';
+let table: Messages = fr;
+const listeners = new Set<(language: Language) => void>();
 
 /** The text of a message in the app's language. */
 export function t(key: MessageKey): string {
-  return fr[key];
+  return table[key];
+}
+
+/** The function that makes a message from its values, in the app's language. */
+export function format<Key extends FormatKey>(key: Key): Messages[Key] {
+  return table[key];
+}
+
+export function currentLanguage(): Language {
+  return language;
+}
+
+export const isRightToLeft = (): boolean => language === 'ar';
+
+/** Loads a language's table (the French one is always there) and makes it the app's. */
+export async function setLanguage(next: Language): Promise<void> {
+  const nextTable = next === 'ar' ? (await import('./ar')).ar : fr;
+  if (next === language) return;
+  language = next;
+  table = nextTable;
+  for (const listener of listeners) listener(next);
+}
+
+/** Runs `listener` after every change of the app's language. */
+export function onLanguageChange(listener: (language: Language) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The language of a BCP 47 tag (a phone's first language): Arabic for Arabic, else French. */
+export const languageOfTag = (tag: string | undefined): Language =>
+  /^ar(-|$)/i.test(tag ?? '') ? 'ar' : 'fr';
+
+/** A value that runs left to right (number, phone, serial, date) kept whole in an Arabic text. */
+export const ltr = (value: string): string =>
+  language === 'ar' && value !== '' ? `\u2066${value}\u2069` : value;
+
+/**
+ * A date ("2027-01-12") or date and time ("2027-01-12 09:30") as the server writes it: kept as it
+ * is in French; in Arabic by `Intl` for ar-TN in Latin digits on 24 hours, left to right.
+ */
+export function localDate(text: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?/.exec(text);
+  if (language === 'fr' || !match) return ltr(text);
+  const [year, month, day, hours, minutes] = match.slice(1).map((part) => Number(part ?? 0));
+  const when = new Date(year!, month! - 1, day!, hours!, minutes!);
+  const options = { numberingSystem: 'latn' } as const;
+  const date = new Intl.DateTimeFormat(LANGUAGE_TAGS.ar, {
+    ...options,
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).format(when);
+  const time =
+    match[4] === undefined
+      ? ''
+      : ' ' +
+        new Intl.DateTimeFormat(LANGUAGE_TAGS.ar, {
+          ...options,
+          hour: '2-digit',
+          minute: '2-digit',
+          hourCycle: 'h23',
+        }).format(when);
+  // ar-TN writes right-to-left marks between the parts of a date: they would reverse its order.
+  return ltr((date + time).replace(/\u200f/g, ''));
+}
+
+/** The refusal of too many attempts, with its wait (seconds under a minute, else minutes). */
+export function tooManyAttempts(seconds: number | undefined): string {
+  if (seconds === undefined) return table['limits.later'];
+  return table['limits.wait'](
+    seconds < 60
+      ? table['limits.seconds'](Math.max(1, seconds))
+      : table['limits.minutes'](Math.ceil(seconds / 60)),
+  );
 }

@@ -3,6 +3,8 @@
 // A text followed by a value on screen (a name, a code, a date) is the part before the value; a
 // text with a value inside it is a function of the value.
 
+import { FALLBACK_TITLE } from './fallbackTitle';
+
 export const fr = {
   // Buttons and dialogs that recur on several screens.
   'button.ok': 'OK',
@@ -129,7 +131,7 @@ export const fr = {
 
   // Push messages that the app shows itself.
   'push.proposalTitle': 'Nouvelle proposition de rendez-vous',
-  'push.fallbackTitle': 'Nouveau message',
+  'push.fallbackTitle': FALLBACK_TITLE,
 
   // Satisfaction questionnaire.
   'questionnaire.title': 'Questionnaire',

@@ -54,6 +54,10 @@ export const languageOfTag = (tag: string | undefined): Language =>
 export const ltr = (value: string): string =>
   language === 'ar' && value !== '' ? `\u2066${value}\u2069` : value;
 
+/** A value of either direction (a name) kept whole in an Arabic text, in its own direction. */
+export const isolate = (value: string): string =>
+  language === 'ar' && value !== '' ? `\u2068${value}\u2069` : value;
+
 /**
  * A date ("2027-01-12") or date and time ("2027-01-12 09:30") as the server writes it: kept as it
  * is in French; in Arabic by `Intl` for ar-TN in Latin digits on 24 hours, left to right.

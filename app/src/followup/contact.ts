@@ -32,11 +32,18 @@ const CONTACT_ACTIONS: readonly ContactAction[] = [
   { icon: mailBlack, label: 'contact.mail', scheme: 'mailto', member: 'mail' },
 ];
 
-/** A 50 px row; a link to the phone's app when the company carries the value. */
+/** A value's text, with the places where a line may break in it: after "@", before each ".". */
+function breakable(value: string): Array<string | Node> {
+  return value
+    .split(/(?<=@)|(?=\.)/)
+    .flatMap((piece, index) => (index === 0 ? [piece] : [el('wbr'), piece]));
+}
+
+/** A row of at least 50 px; a link to the phone's app when the company carries the value. */
 function actionRow(action: ContactAction, value: string | undefined): HTMLElement {
   const children = [
     el('img', { className: 'contact-icon', attrs: { src: action.icon, alt: '' } }),
-    el('span', { className: 'contact-text', text: t(action.label) + ltr(value ?? '') }),
+    el('span', { className: 'contact-text' }, t(action.label), ...breakable(ltr(value ?? ''))),
   ];
   const className = `followup-row contact-action contact-${action.scheme}`;
   if (value === undefined || value === '') return el('div', { className }, ...children);

@@ -100,8 +100,7 @@ describe(`the schema on ${testDialect}`, () => {
       await migrate(expected, reference);
       const db = await fresh();
       await migrate(db, shipped.slice(0, version));
-      // The entries after the shipped ones came with the description; they have no text to match.
-      expect(await migrate(db, migrations.slice(0, shipped.length))).toEqual({
+      expect(await migrate(db, migrations)).toEqual({
         created: version === 0,
         version: migrations.length,
       });

@@ -15,6 +15,26 @@ const counted = (
         ? `\u2066${count}\u2069 ${few}`
         : `\u2066${count}\u2069 ${many}`;
 
+/**
+ * A date ("2027-01-12") or date and time ("2027-01-12 09:30") by `Intl` for ar-TN, in Latin
+ * digits on 24 hours; any other text as it is.
+ */
+function localDate(text: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?/.exec(text);
+  if (!match) return text;
+  const [year, month, day, hours, minutes] = match.slice(1).map((part) => Number(part ?? 0));
+  const when = new Date(year!, month! - 1, day!, hours!, minutes!);
+  const format = (options: Intl.DateTimeFormatOptions) =>
+    new Intl.DateTimeFormat('ar-TN', { numberingSystem: 'latn', ...options }).format(when);
+  const date = format({ day: '2-digit', month: '2-digit', year: 'numeric' });
+  const time =
+    match[4] === undefined
+      ? ''
+      : ` ${format({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })}`;
+  // ar-TN writes right-to-left marks between the parts of a date: they would reverse its order.
+  return (date + time).replace(/\u200f/g, '');
+}
+
 export const ar = {
   'button.ok': 'حسناً',
   'button.cancel': 'إلغاء',
@@ -33,6 +53,8 @@ export const ar = {
   'limits.wait': (wait: string) => `محاولات كثيرة. يرجى إعادة المحاولة بعد ${wait}.`,
   'limits.seconds': (count: number) => counted(count, ['ثانية', 'ثانيتين', 'ثوانٍ', 'ثانية']),
   'limits.minutes': (count: number) => counted(count, ['دقيقة', 'دقيقتين', 'دقائق', 'دقيقة']),
+
+  'date.local': localDate,
 
   'language.choice': 'اللغة',
   'language.fr': 'Français',

@@ -28,6 +28,9 @@ export const fr = {
   'limits.seconds': (count: number) => `${count} s`,
   'limits.minutes': (count: number) => `${count} min`,
 
+  // A date or date and time as the server writes it ("2027-01-12 09:30"), as it is shown.
+  'date.local': (text: string) => text,
+
   // The choice of language, each named in itself.
   'language.choice': 'Langue',
   'language.fr': 'Français',

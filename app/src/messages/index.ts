@@ -59,34 +59,10 @@ export const isolate = (value: string): string =>
   language === 'ar' && value !== '' ? `\u2068${value}\u2069` : value;
 
 /**
- * A date ("2027-01-12") or date and time ("2027-01-12 09:30") as the server writes it: kept as it
- * is in French; in Arabic by `Intl` for ar-TN in Latin digits on 24 hours, left to right.
+ * A date ("2027-01-12") or date and time ("2027-01-12 09:30") as the server writes it, in the
+ * app's language, kept left to right.
  */
-export function localDate(text: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?/.exec(text);
-  if (language === 'fr' || !match) return ltr(text);
-  const [year, month, day, hours, minutes] = match.slice(1).map((part) => Number(part ?? 0));
-  const when = new Date(year!, month! - 1, day!, hours!, minutes!);
-  const options = { numberingSystem: 'latn' } as const;
-  const date = new Intl.DateTimeFormat(LANGUAGE_TAGS.ar, {
-    ...options,
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-  }).format(when);
-  const time =
-    match[4] === undefined
-      ? ''
-      : ' ' +
-        new Intl.DateTimeFormat(LANGUAGE_TAGS.ar, {
-          ...options,
-          hour: '2-digit',
-          minute: '2-digit',
-          hourCycle: 'h23',
-        }).format(when);
-  // ar-TN writes right-to-left marks between the parts of a date: they would reverse its order.
-  return ltr((date + time).replace(/\u200f/g, ''));
-}
+export const localDate = (text: string): string => ltr(table['date.local'](text));
 
 /** The refusal of too many attempts, with its wait (seconds under a minute, else minutes). */
 export function tooManyAttempts(seconds: number | undefined): string {

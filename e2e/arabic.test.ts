@@ -210,6 +210,49 @@ test.describe('in Arabic', () => {
   });
 });
 
+/** Sign-in and registration refused for too many attempts, with the server's wait. */
+async function refusedForAttempts(app: AppPage, script: string, retryAfter: string) {
+  await app.page.route(`**/${script}`, (route) =>
+    route.fulfill({
+      status: 429,
+      headers: { 'Retry-After': retryAfter },
+      contentType: 'application/json',
+      body: '{"error":"too many attempts"}',
+    }),
+  );
+}
+
+test.describe('a refusal for too many attempts', () => {
+  test('tells a French customer the wait at sign-in', async ({ app, consoleGuard }) => {
+    consoleGuard.expectFailedLoads();
+    await refusedForAttempts(app, 'login_m.php', '600');
+    await app.openOnSignIn();
+    await app.signIn(CUSTOMER_WITH_WARRANTY);
+    await app.expectAlert(fr['limits.wait'](fr['limits.minutes'](10)));
+  });
+
+  test.describe('in Arabic', () => {
+    test.use({ locale: 'ar-TN' });
+    test('tells the wait at registration', async ({ app, page, consoleGuard }) => {
+      consoleGuard.expectFailedLoads();
+      await refusedForAttempts(app, 'inscription.php', '45');
+      await app.openOnSignIn();
+      await page.locator('.inscription').click();
+      for (const [id, value] of [
+        ['name_inscr', 'Ben Salah'],
+        ['prename_inscr', 'Ali'],
+        ['tel_inscr', '20 000 000'],
+        ['cin_inscr', '11223399'],
+        ['adresse_inscr', 'Tunis'],
+      ]) {
+        await page.locator(`#${id}`).fill(value!);
+      }
+      await page.locator('#sinscrire').click();
+      await app.expectAlert(ar['limits.wait'](ar['limits.seconds'](45)));
+    });
+  });
+});
+
 test.describe('the language choice', () => {
   test('switches the sign-in screen at once, is kept, and switches back', async ({ app, page }) => {
     await app.openOnSignIn();

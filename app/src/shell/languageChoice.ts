@@ -9,7 +9,7 @@ import {
   type Language,
 } from '../messages';
 import type { DeviceLanguages, KeyValueStore } from '../platform/ports';
-import { el } from '../ui/el';
+import { button, el } from '../ui/el';
 
 export const LANGUAGE_KEY = 'langue';
 
@@ -44,17 +44,17 @@ export interface LanguageChoice {
 /** The two-button choice; a tap on the other language keeps it in the store and switches. */
 export function createLanguageChoice(className: string, store: KeyValueStore): LanguageChoice {
   const buttons = LANGUAGES.map((language) => {
-    const button = el('button', {
+    const option = button({
       className: 'language-option',
       text: t(`language.${language}`),
-      attrs: { type: 'button', lang: language },
+      attrs: { lang: language },
     });
-    button.addEventListener('click', () => {
+    option.addEventListener('click', () => {
       if (language === currentLanguage()) return;
       void store.set(LANGUAGE_KEY, language).catch(() => undefined);
       void setLanguage(language);
     });
-    return button;
+    return option;
   });
   const element = el(
     'div',
@@ -65,8 +65,8 @@ export function createLanguageChoice(className: string, store: KeyValueStore): L
   );
   const refresh = () => {
     element.setAttribute('aria-label', t('language.choice'));
-    buttons.forEach((button, index) =>
-      button.setAttribute('aria-pressed', String(LANGUAGES[index] === currentLanguage())),
+    buttons.forEach((option, index) =>
+      option.setAttribute('aria-pressed', String(LANGUAGES[index] === currentLanguage())),
     );
   };
   refresh();

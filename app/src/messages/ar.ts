@@ -36,6 +36,8 @@ function localDate(text: string): string {
 }
 
 export const ar = {
+  'page.title': 'فضاء الحريف',
+
   'button.ok': 'حسناً',
   'button.cancel': 'إلغاء',
   'button.back': 'رجوع',

@@ -6,6 +6,9 @@
 import { FALLBACK_TITLE } from './fallbackTitle';
 
 export const fr = {
+  // The page's title, as the phone lists the app's window.
+  'page.title': 'Espace client',
+
   // Buttons and dialogs that recur on several screens.
   'button.ok': 'OK',
   'button.cancel': 'Cancel',

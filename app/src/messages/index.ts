@@ -31,10 +31,19 @@ export function currentLanguage(): Language {
 
 export const isRightToLeft = (): boolean => language === 'ar';
 
-/** Loads a language's table (the French one is always there) and makes it the app's. */
+/**
+ * Loads a language's table (the French one is always there) and makes it the app's; a table that
+ * cannot be fetched (offline, before it was ever kept) leaves the language as it is.
+ */
 export async function setLanguage(next: Language): Promise<void> {
-  const nextTable = next === 'ar' ? (await import('./ar')).ar : fr;
-  if (next === language) return;
+  const nextTable =
+    next === 'ar'
+      ? await import('./ar').then(
+          ({ ar }) => ar,
+          () => undefined,
+        )
+      : fr;
+  if (next === language || !nextTable) return;
   language = next;
   table = nextTable;
   for (const listener of listeners) listener(next);

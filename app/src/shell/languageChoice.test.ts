@@ -50,7 +50,7 @@ describe('the language choice', () => {
     const page = document.createElement('html');
     await setLanguage('ar');
     applyPageLanguage(page);
-    expect([page.lang, page.dir]).toEqual(['ar', 'rtl']);
+    expect([page.lang, page.dir, document.title]).toEqual(['ar', 'rtl', ar['page.title']]);
     await setLanguage('fr');
     applyPageLanguage(page);
     expect([page.lang, page.hasAttribute('dir')]).toEqual(['fr', false]);

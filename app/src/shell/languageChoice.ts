@@ -29,9 +29,11 @@ export async function startLanguage(
 export function applyPageLanguage(page: HTMLElement): void {
   const language = currentLanguage();
   page.lang = language;
+  page.ownerDocument.title = t('page.title');
   if (language === 'ar') {
     page.dir = 'rtl';
-    void import('../ui/arabicFont.css');
+    // Without it (offline) the phone's own Arabic face serves.
+    void import('../ui/arabicFont.css').catch(() => undefined);
   } else page.removeAttribute('dir');
 }
 

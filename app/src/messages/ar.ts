@@ -159,5 +159,5 @@ export const ar = {
   'star.fair': 'مقبول',
   'star.good': 'جيد',
   'star.excellent': 'ممتاز',
-  'star.wow': 'رائع!',
+  'star.wow': 'رائع جداً!',
 } as const satisfies Messages;

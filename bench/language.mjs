@@ -10,7 +10,7 @@ import { row } from './lib/companyServer.mjs';
 import { startBuiltApp } from './lib/builtApp.mjs';
 
 /** The last commit of main before the Arabic work. */
-const BASE = process.env.LANGUAGE_BENCH_BASE ?? '5f03a40';
+const BASE = process.env.LANGUAGE_BENCH_BASE ?? '8c1939c';
 const BUDGET_GROWTH_GZIP = 2 * 1024;
 const ARABIC_FACE = /noto-sans-arabic|\.woff2?(?:$|\?)/;
 

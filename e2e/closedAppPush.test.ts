@@ -253,7 +253,7 @@ test('the yearly service notification opens the maintenance form filled in for i
     clientId: 1,
     nom: 'Chaudière murale gaz 24 kW',
     numserie: '',
-  });
+  })('fr');
   await deliverPush(
     await context.newCDPSession(stayingOpen),
     new URL(baseURL!).origin,

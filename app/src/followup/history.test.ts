@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLanguage } from '../messages';
 import type { HttpOutcome } from '../platform/ports';
 import { createAppointments } from './appointments';
 import { ScriptedHttp, json, settle } from '../testing/fakes';
@@ -109,5 +110,21 @@ describe('"Mes demandes" below the appointments', () => {
   it('shows no section for a demandes member that is not a list', async () => {
     const { panel } = await opened({ chaudiere: [], demandes: { 0: DEMANDES[0] } });
     expect(panel.querySelector('.history')).toBeNull();
+  });
+
+  describe('in Arabic', () => {
+    afterEach(() => setLanguage('fr'));
+
+    it('names the section and the states in Arabic, numbers and times kept left to right', async () => {
+      await setLanguage('ar');
+      const { panel, toggles } = await opened({ chaudiere: [], demandes: DEMANDES });
+      expect(panel.querySelector('h2')?.textContent).toBe('طلباتي');
+      const kind = toggles[1]!.querySelector('.history-request-kind')?.textContent;
+      expect(kind).toBe('صيانة رقم \u206631\u2069');
+      toggles[1]!.click();
+      expect(panel.querySelector('.history-step-en_route')?.textContent).toBe(
+        'الفني في الطريق\u206612/01/2027 09:02\u2069الوصول المتوقع حوالي \u206609:30\u2069',
+      );
+    });
   });
 });

@@ -1,5 +1,5 @@
 // "Mes demandes": every request of the customer below the appointments, each opening its steps.
-import { t, type MessageKey } from '../messages';
+import { isolate, ltr, t, type MessageKey } from '../messages';
 import type { RequestHistory, RequestStep } from '../shell/replies';
 import { button, el } from '../ui/el';
 
@@ -50,21 +50,21 @@ function shownTime(text: string): string {
 
 function hours(entry: RequestHistory): string {
   const { selectedhour1: from, selectedhour2: to } = entry;
-  return from === '' && to === '' ? '' : `${from || '…'} – ${to || '…'}`;
+  return from === '' && to === '' ? '' : ltr(`${from || '…'} – ${to || '…'}`);
 }
 
 function stepItem(step: RequestStep): HTMLLIElement {
   const detail =
     step.arrivee !== undefined
-      ? t('history.arrivalAt') + step.arrivee
+      ? t('history.arrivalAt') + ltr(step.arrivee)
       : step.date_rdv !== undefined
-        ? t('history.visitOn') + shownTime(step.date_rdv)
+        ? t('history.visitOn') + ltr(shownTime(step.date_rdv))
         : undefined;
   return el(
     'li',
     { className: `history-step history-step-${step.etat}` },
     el('span', { className: 'history-step-state', text: stateName(step.etat) }),
-    el('time', { className: 'history-step-date', text: shownTime(step.date) }),
+    el('time', { className: 'history-step-date', text: ltr(shownTime(step.date)) }),
     detail === undefined ? null : el('span', { className: 'history-step-detail', text: detail }),
   );
 }
@@ -80,7 +80,7 @@ function requestItem(entry: RequestHistory): HTMLLIElement {
     },
     el('span', {
       className: 'history-request-kind',
-      text: t(kind) + t('history.number') + entry.id,
+      text: t(kind) + t('history.number') + ltr(entry.id),
     }),
     el('span', {
       className: 'history-request-state',
@@ -89,14 +89,14 @@ function requestItem(entry: RequestHistory): HTMLLIElement {
     }),
     el('span', {
       className: 'history-request-product',
-      text: entry.produit === '' ? t('history.noProduct') : entry.produit,
+      text: entry.produit === '' ? t('history.noProduct') : isolate(entry.produit),
     }),
     when === '' ? null : el('span', { className: 'history-request-when', text: when }),
   );
   const steps = el(
     'div',
     { id: stepsId, className: 'history-steps', attrs: { hidden: true } },
-    el('h3', { className: 'history-steps-title', text: t('history.steps') + entry.id }),
+    el('h3', { className: 'history-steps-title', text: t('history.steps') + ltr(entry.id) }),
     el('ol', { className: 'history-step-list' }, ...entry.etapes.map(stepItem)),
   );
   toggle.addEventListener('click', () => {

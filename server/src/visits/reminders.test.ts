@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStores, type Stores } from '../db/index.js';
 import { openEngine } from '../db/engine/open.js';
 import type { PushDispatcher } from '../push/dispatch/dispatcher.js';
-import type { PushMessage } from '../push/message.js';
+import type { LocalizedMessage, PushMessage } from '../push/message.js';
 import { newCustomer, requestFields, startTestServer, type TestServer } from '../testing/server.js';
 import { tunisDay } from '../time/tunis.js';
 import { remindVisits, remindYearlyServices } from './reminders.js';
@@ -31,7 +31,11 @@ function recorder(): PushDispatcher & { sent: Array<{ clientId: number; message:
   const sent: Array<{ clientId: number; message: PushMessage }> = [];
   return {
     sent,
-    send: async (clientId, message) => (sent.push({ clientId, message }), { live: 0, sent: 0 }),
+    send: async (clientId, composed: PushMessage | LocalizedMessage) => {
+      const message = typeof composed === 'function' ? composed('fr') : composed;
+      sent.push({ clientId, message });
+      return { live: 0, sent: 0 };
+    },
     reachable: async () => false,
     idle: async () => {},
     close: () => {},

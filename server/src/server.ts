@@ -175,6 +175,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerGeocoder(app, geocoder);
   await app.register(adminRoutes, {
     prefix: '/admin',
+    db,
+    secureCookies: options.tls !== undefined || options.trustProxy === true,
+    limits: { allowList: options.signInLimits?.allowList ?? [] },
     store,
     push: push.dispatcher,
     pushStore: push.pushStore,

@@ -1,5 +1,5 @@
 import type { AnswerRow, DemandeRow, RendezvousRow } from '../db/store.js';
-import { html, type Html, page } from './html.js';
+import { csrfField, type Frame, html, type Html, page } from './html.js';
 import { type Listing, listBody } from './listing.js';
 
 const dayNames = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'];
@@ -23,17 +23,21 @@ function hours(row: DemandeRow): string {
   return `${row.hour_from || '…'} – ${row.hour_to || '…'}`;
 }
 
-function actions(row: DemandeRow): Html {
+function actions(row: DemandeRow, frame: Frame): Html {
   if (row.status === 'closed') return html`Clôturée le ${row.closed_at}`;
+  if (!frame.mayWork) return html`Ouverte`;
   return html`<form method="post" action="/admin/propose">
+      ${csrfField(frame)}
       <input type="hidden" name="request_id" value="${row.id}" />
-      <input type="datetime-local" name="date_rdv" required aria-label="Date proposée" />
+      <input
+        type="datetime-local"
+        name="date_rdv"
+        required
+        aria-label="Date proposée pour la demande ${row.id}"
+      />
       <button type="submit">Proposer</button>
     </form>
-    <form method="post" action="/admin/close">
-      <input type="hidden" name="request_id" value="${row.id}" />
-      <button type="submit">Clôturer</button>
-    </form>`;
+    <a class="button" href="/admin/close?request_id=${row.id}">Clôturer</a>`;
 }
 
 /** A request of the shown page, with its photos, its latest visit proposal and its phones. */
@@ -75,11 +79,22 @@ function reachability(reachable: boolean): Html {
     : html`<span class="phone unreachable">Non joignable</span>`;
 }
 
-function notice(closing: ClosingNotice | undefined): Html | string {
-  return closing ? html`<p class="notice" role="status">${closingText(closing)}</p>` : '';
+/** A proposal just sent: its request and date. */
+export interface ProposalNotice {
+  demandeId: number;
+  date: string;
 }
 
-function requestsTable(shown: readonly ShownRequest[]): Html {
+function notice(done: ClosingNotice | ProposalNotice | undefined): Html | string {
+  if (done === undefined) return '';
+  const text =
+    'date' in done
+      ? `Visite du ${done.date} proposée pour la demande n° ${done.demandeId}.`
+      : closingText(done);
+  return html`<p class="notice" role="status">${text}</p>`;
+}
+
+function requestsTable(shown: readonly ShownRequest[], frame: Frame): Html {
   return html`<table>
     <thead>
       <tr>
@@ -121,7 +136,7 @@ function requestsTable(shown: readonly ShownRequest[]): Html {
           <td>
             ${proposal ? html`${proposal.date_rdv}<br /><small>${proposalStates[proposal.status] ?? proposal.status}</small>` : '—'}
           </td>
-          <td>${actions(row)}</td>
+          <td>${actions(row, frame)}</td>
         </tr> `;
       })}
     </tbody>
@@ -131,11 +146,30 @@ function requestsTable(shown: readonly ShownRequest[]): Html {
 export function requestsPage(
   shown: readonly ShownRequest[],
   listing: Listing,
-  closing?: ClosingNotice,
+  frame: Frame,
+  done?: ClosingNotice | ProposalNotice,
 ): string {
-  const table = shown.length === 0 ? undefined : requestsTable(shown);
+  const table = shown.length === 0 ? undefined : requestsTable(shown, frame);
   const empty = { none: 'Aucune demande.', notFound: 'Aucune demande trouvée.' };
-  return page('Demandes', html`${notice(closing)} ${listBody(listing, table, empty)}`);
+  return page('Demandes', html`${notice(done)} ${listBody(listing, table, empty)}`, frame);
+}
+
+/** The step before an irreversible closing. */
+export function closeConfirmPage(row: DemandeRow, frame: Frame): string {
+  return page(
+    `Clôturer la demande n° ${row.id}`,
+    html`<p>
+        Client : ${row.client_name}. Lieu : ${row.lieuext}. La clôture est définitive : le client
+        reçoit le questionnaire de satisfaction.
+      </p>
+      <form method="post" action="/admin/close" class="inline">
+        ${csrfField(frame)}
+        <input type="hidden" name="request_id" value="${row.id}" />
+        <button type="submit">Confirmer la clôture</button>
+      </form>
+      <a href="/admin?q=${row.id}">Annuler</a>`,
+    frame,
+  );
 }
 
 function answersTable(rows: readonly AnswerRow[]): Html {
@@ -166,16 +200,17 @@ function answersTable(rows: readonly AnswerRow[]): Html {
   </table>`;
 }
 
-export function answersPage(rows: readonly AnswerRow[], listing: Listing): string {
+export function answersPage(rows: readonly AnswerRow[], listing: Listing, frame: Frame): string {
   const table = rows.length === 0 ? undefined : answersTable(rows);
   const empty = { none: 'Aucune réponse.', notFound: 'Aucune réponse trouvée.' };
-  return page('Réponses au questionnaire', listBody(listing, table, empty));
+  return page('Réponses au questionnaire', listBody(listing, table, empty), frame);
 }
 
-export function messagePage(title: string, message: string): string {
+export function messagePage(title: string, message: string, frame: Frame): string {
   return page(
     title,
     html`<p>${message}</p>
       <p><a href="/admin">Retour aux demandes</a></p>`,
+    frame,
   );
 }

@@ -1,24 +1,74 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
+import { type AuditEntry, writeAudit } from '../db/audit.js';
+import type { Database, Queryable } from '../db/engine/types.js';
+import { StaffStore } from '../db/staff.js';
 import type { Store } from '../db/store.js';
 import { closeJob } from '../push/closing.js';
 import type { PushStore } from '../db/pushStore.js';
 import type { PushDispatcher } from '../push/dispatch/dispatcher.js';
 import { notifyProposal } from '../push/proposal.js';
 import { type FormBody, idField, textField } from '../endpoints/form.js';
-import { adminGuard } from './auth.js';
-import { stylesheet } from './html.js';
+import {
+  type AccessOptions,
+  actorId,
+  actorName,
+  actorRole,
+  authenticate,
+  authorize,
+  may,
+  type Need,
+  roleNames,
+  sessionCookie,
+} from './access.js';
+import { accountRoutes } from './accountRoutes.js';
+import { favicon, type Frame, type NavLink, stylesheet } from './html.js';
 import { pageWindow, readListing } from './listing.js';
-import { answersPage, type ClosingNotice, messagePage, requestsPage } from './pages.js';
+import {
+  answersPage,
+  type ClosingNotice,
+  closeConfirmPage,
+  messagePage,
+  type ProposalNotice,
+  requestsPage,
+} from './pages.js';
+import { signInRoutes } from './signInRoutes.js';
+import { defaultStaffLimits, type StaffLimitSettings, staffLimits } from './staffLimits.js';
+import { staffRoutes } from './staffRoutes.js';
 
 export interface AdminContext {
+  db: Database;
   store: Store;
   push: PushDispatcher;
   pushStore: PushStore;
   uploadsDir: string;
   adminToken: string;
   publicUrl?: string;
+  /** Cookies only over HTTPS: the server speaks it, or its proxy does. */
+  secureCookies: boolean;
+  limits?: Partial<StaffLimitSettings>;
+}
+
+/** A change an action makes, as its audit entry records it (the actor and address are added). */
+export type Change = Omit<AuditEntry, 'staffId' | 'actor' | 'address'>;
+
+/** What the back office's route modules share. */
+export interface AdminKit {
+  db: Database;
+  staff: StaffStore;
+  limits: ReturnType<typeof staffLimits>;
+  publicUrl?: string;
+  frame(request: FastifyRequest, reply: FastifyReply): Frame;
+  send(reply: FastifyReply, status: number, body: string): FastifyReply;
+  /** Answers with a French message page. */
+  refuse(reply: FastifyReply, status: number, title: string, message: string): FastifyReply;
+  /** Writes the audit entry of a change, on the change's transaction. */
+  record(request: FastifyRequest, tx: Queryable, change: Change): Promise<void>;
+  setSession(reply: FastifyReply, token: string): void;
+  clearSession(reply: FastifyReply): void;
 }
 
 const securityHeaders = {
@@ -31,6 +81,30 @@ const securityHeaders = {
   'Referrer-Policy': 'same-origin',
   'Cache-Control': 'no-store',
 };
+
+/** The navigation, each entry shown to those who may open it. */
+const navigation: readonly (NavLink & { need: Need; staffOnly?: boolean })[] = [
+  { href: '/admin', text: 'Demandes', need: 'read' },
+  { href: '/admin/answers', text: 'Réponses au questionnaire', need: 'read' },
+  { href: '/admin/staff', text: 'Personnel', need: 'manage' },
+  { href: '/admin/audit', text: 'Journal', need: 'manage' },
+  { href: '/admin/account', text: 'Mon compte', need: 'read', staffOnly: true },
+];
+
+const tokenBanner =
+  'Aucun compte nominatif n’existe encore : créez le premier administrateur ' +
+  '(npm run staff -- add --role admin prenom.nom@societe.tn, ou la page Personnel). ' +
+  'Le jeton ADMIN_TOKEN cessera alors d’ouvrir le back office.';
+
+const sessionLifeSeconds = 7 * 24 * 60 * 60;
+
+/** The proposal notice that /propose hands to the list through its address. */
+export function readProposed(query: Record<string, unknown>): ProposalNotice | undefined {
+  const { proposed, date } = query;
+  if (typeof proposed !== 'string' || !/^\d{1,9}$/.test(proposed)) return undefined;
+  if (typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(date)) return undefined;
+  return { demandeId: Number(proposed), date };
+}
 
 /** The closing notice that /close hands to the list through its address, when well-formed. */
 export function readClosing(query: Record<string, unknown>): ClosingNotice | undefined {
@@ -77,21 +151,109 @@ function sendPage(reply: FastifyReply, status: number, body: string) {
 const requestsList = { address: '/admin', rowsName: 'demandes' };
 const answersList = { address: '/admin/answers', rowsName: 'réponses' };
 
-const backToList = (reply: FastifyReply) => reply.code(303).header('Location', '/admin').send();
-
 /**
- * The back office: the requests with their photos, visit proposals, closing a job and the
- * questionnaire answers. POST forms answer 303 to /admin when done, 4xx with a page otherwise.
+ * The back office: staff sign-in and accounts, the requests with their photos, visit
+ * proposals, closing a job, the questionnaire answers and the audit trail. POST forms answer
+ * 303 when done, 4xx with a page otherwise.
  */
 export async function adminRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
-  const { store, push, pushStore, uploadsDir } = context;
-  app.addHook('onRequest', adminGuard(context.adminToken, context.publicUrl));
+  const { db, store, push, pushStore, uploadsDir } = context;
+  const cookieOptions = {
+    path: '/admin',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: context.secureCookies,
+  } as const;
+  await app.register(fastifyCookie);
+  await app.register(fastifyCsrf, { cookieOpts: cookieOptions });
+  app.decorateRequest('actor', undefined);
+  const staff = new StaffStore(db);
+
+  function frame(request: FastifyRequest, reply: FastifyReply): Frame {
+    const { actor } = request;
+    return {
+      user: actor && {
+        name: actorName(actor),
+        role: roleNames[actorRole(actor)],
+        signOut: actor.kind === 'staff',
+      },
+      links: actor
+        ? navigation.filter(
+            (link) => may(actor, link.need) && (!link.staffOnly || actor.kind === 'staff'),
+          )
+        : [],
+      csrf: reply.generateCsrf(),
+      banner: actor?.kind === 'token' ? tokenBanner : undefined,
+      mayWork: may(actor, 'work'),
+    };
+  }
+  const refuse: AccessOptions['refuse'] = (reply, status, title, message) =>
+    sendPage(reply, status, messagePage(title, message, frame(reply.request, reply)));
+  const limits = staffLimits(
+    app,
+    { ...defaultStaffLimits, ...context.limits },
+    (reply, seconds) => {
+      reply.header('Retry-After', String(seconds));
+      refuse(
+        reply,
+        429,
+        'Trop de tentatives',
+        'Trop de tentatives de connexion : réessayez dans quelques minutes.',
+      );
+    },
+  );
+  const kit: AdminKit = {
+    db,
+    staff,
+    limits,
+    publicUrl: context.publicUrl,
+    frame,
+    send: sendPage,
+    refuse,
+    record: (request, tx, change) => {
+      const actor = request.actor;
+      if (!actor) throw new Error('a change without an actor');
+      return writeAudit(tx, {
+        ...change,
+        staffId: actorId(actor),
+        actor:
+          actor.kind === 'staff' ? `${actor.staff.name} <${actor.staff.email}>` : actorName(actor),
+        address: request.ip,
+      });
+    },
+    setSession: (reply, token) =>
+      void reply.setCookie(sessionCookie, token, { ...cookieOptions, maxAge: sessionLifeSeconds }),
+    clearSession: (reply) => void reply.clearCookie(sessionCookie, cookieOptions),
+  };
+
+  // The plugin's check answers through reply.send; this asks it for a yes or no instead.
+  const checkCsrf = (request: FastifyRequest) =>
+    new Promise<boolean>((resolve) => {
+      const answer = { send: () => resolve(false) } as unknown as FastifyReply;
+      app.csrfProtection(request, answer, () => resolve(true));
+    });
+  const access = { staff, adminToken: context.adminToken, publicUrl: context.publicUrl, refuse };
+  app.addHook('onRequest', authenticate(access));
+  app.addHook('preHandler', authorize(access, checkCsrf));
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(securityHeaders);
   });
+  app.addHook('onReady', async () => {
+    if (await staff.hasAccounts()) {
+      app.log.warn('staff accounts exist: ADMIN_TOKEN no longer opens the back office');
+    }
+  });
+
+  app.get('/admin.css', { config: { open: true } }, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(stylesheet),
+  );
+  app.get('/favicon.svg', { config: { open: true } }, async (_request, reply) =>
+    reply.type('image/svg+xml').header('Cache-Control', 'max-age=86400').send(favicon),
+  );
 
   app.get('/', async (request, reply) => {
-    const listing = readListing(request.query as Record<string, unknown>);
+    const query = request.query as Record<string, unknown>;
+    const listing = readListing(query);
     const { search, limit, offset } = pageWindow(listing);
     const { rows, total } = await store.demandePage(search, limit, offset);
     // Asked once per customer of the page only, by the customer's index.
@@ -109,59 +271,95 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
         reachable: reachable.get(row.client_id) ?? false,
       })),
     );
-    const closing = readClosing(request.query as Record<string, unknown>);
+    const done = readClosing(query) ?? readProposed(query);
     const shownListing = { ...listing, ...requestsList, total, pageSize: limit };
-    return sendPage(reply, 200, requestsPage(shown, shownListing, closing));
+    return sendPage(reply, 200, requestsPage(shown, shownListing, frame(request, reply), done));
   });
   app.get('/answers', async (request, reply) => {
     const listing = readListing(request.query as Record<string, unknown>);
     const { search, limit, offset } = pageWindow(listing);
     // The notes come with the page's answers, read for those answers only.
     const { rows, total } = await store.answerPage(search, limit, offset);
-    return sendPage(
-      reply,
-      200,
-      answersPage(rows, { ...listing, ...answersList, total, pageSize: limit }),
-    );
+    const shownListing = { ...listing, ...answersList, total, pageSize: limit };
+    return sendPage(reply, 200, answersPage(rows, shownListing, frame(request, reply)));
   });
-  app.get('/admin.css', async (_request, reply) =>
-    reply.type('text/css; charset=utf-8').send(stylesheet),
-  );
 
   app.get('/photos/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     if (!photoName.test(name) || !(await store.photoExists(name))) {
-      return sendPage(reply, 404, messagePage('Photo introuvable', 'Cette photo n’existe pas.'));
+      return refuse(reply, 404, 'Photo introuvable', 'Cette photo n’existe pas.');
     }
     return reply.type('image/jpeg').send(createReadStream(join(uploadsDir, name)));
   });
 
-  app.post('/propose', async (request, reply) => {
+  app.post('/propose', { config: { need: 'work' } }, async (request, reply) => {
     const form = (request.body ?? {}) as FormBody;
     const demandeId = idField(form, 'request_id');
     const date = parseProposalDate(textField(form, 'date_rdv', 32));
     if (demandeId === undefined || date === undefined) {
-      return sendPage(reply, 400, messagePage('Proposition refusée', 'Demande ou date invalide.'));
+      return refuse(reply, 400, 'Proposition refusée', 'Demande ou date invalide.');
     }
-    if (!(await store.proposeVisit(demandeId, date))) {
-      return sendPage(
+    const proposed = await store.proposeVisit(demandeId, date, (tx, clientId, before) =>
+      kit.record(request, tx, {
+        action: 'proposal',
+        clientId,
+        subject: `demande ${demandeId}`,
+        before: before?.status === 'pending' ? { date_rdv: before.date_rdv } : null,
+        after: { date_rdv: date },
+      }),
+    );
+    if (!proposed) {
+      return refuse(
         reply,
         404,
-        messagePage('Proposition refusée', 'Cette demande n’existe pas ou est clôturée.'),
+        'Proposition refusée',
+        'Cette demande n’existe pas ou est clôturée.',
       );
     }
     await notifyProposal(pushStore, push, demandeId, date);
-    return backToList(reply);
+    const query = new URLSearchParams({ proposed: String(demandeId), date });
+    return reply.code(303).header('Location', `/admin?${query}`).send();
   });
 
-  app.post('/close', async (request, reply) => {
-    const demandeId = idField((request.body ?? {}) as FormBody, 'request_id');
-    const delivered = demandeId === undefined ? undefined : await closeJob(store, push, demandeId);
-    if (delivered === undefined) {
-      return sendPage(
+  app.get('/close', { config: { need: 'work' } }, async (request, reply) => {
+    const demandeId = idField(request.query as FormBody, 'request_id');
+    const row =
+      demandeId === undefined
+        ? undefined
+        : (await store.demandePage({ text: String(demandeId) }, 50, 0)).rows.find(
+            (candidate) => candidate.id === demandeId && candidate.status === 'open',
+          );
+    if (!row) {
+      return refuse(
         reply,
         404,
-        messagePage('Clôture refusée', 'Cette demande n’existe pas ou est déjà clôturée.'),
+        'Clôture refusée',
+        'Cette demande n’existe pas ou est déjà clôturée.',
+      );
+    }
+    return sendPage(reply, 200, closeConfirmPage(row, frame(request, reply)));
+  });
+
+  app.post('/close', { config: { need: 'work' } }, async (request, reply) => {
+    const demandeId = idField((request.body ?? {}) as FormBody, 'request_id');
+    const delivered =
+      demandeId === undefined
+        ? undefined
+        : await closeJob(store, push, demandeId, (tx, clientId) =>
+            kit.record(request, tx, {
+              action: 'closing',
+              clientId,
+              subject: `demande ${demandeId}`,
+              before: { status: 'open' },
+              after: { status: 'closed' },
+            }),
+          );
+    if (delivered === undefined) {
+      return refuse(
+        reply,
+        404,
+        'Clôture refusée',
+        'Cette demande n’existe pas ou est déjà clôturée.',
       );
     }
     const { live, sent } = delivered;
@@ -170,4 +368,8 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
       .header('Location', `/admin?closed=${demandeId}&live=${live}&sent=${sent}`)
       .send();
   });
+
+  await signInRoutes(app, kit);
+  await accountRoutes(app, kit);
+  await staffRoutes(app, kit);
 }

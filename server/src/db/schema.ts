@@ -6,6 +6,7 @@ import { openEngine } from './engine/open.js';
 import { openSqliteConnection } from './engine/sqlite.js';
 import type { Database } from './engine/types.js';
 import * as postgres from './schema-postgres.js';
+import { staffMigration } from './staffSchema.js';
 
 // The schema as an ordered list of migrations: entry i brings a database to version i + 1.
 // Append new entries; never edit one that has shipped. An entry is one text that both engines
@@ -192,6 +193,7 @@ CREATE INDEX rate_limits_window ON rate_limits(window_ms);
 -- The back office's search of the questionnaire answers by customer.
 CREATE INDEX reponses_client ON reponses(client_id);
 `,
+  staffMigration,
 ];
 
 const schemaVersion = migrations.length;

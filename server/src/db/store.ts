@@ -78,6 +78,13 @@ export interface AnswerRow {
   notes: string | null;
 }
 
+/** Work that a change runs in its own transaction (its audit entry): the customer, the row before. */
+export type Recorder = (
+  tx: Queryable,
+  clientId: number,
+  before: RendezvousRow | undefined,
+) => Promise<void>;
+
 /** How many open requests and push registrations one customer may have. */
 export const maxOpenDemandes = 10;
 export const maxRegistrations = 10;
@@ -373,20 +380,36 @@ export class Store {
     return (await this.db.run(q.answerRendezvous, [status, demandeId, clientId])).changes > 0;
   }
 
-  /** Makes dateRdv the pending proposal of an open request, replacing an earlier one. */
-  async proposeVisit(demandeId: number, dateRdv: string): Promise<boolean> {
+  /**
+   * Makes dateRdv the pending proposal of an open request, replacing an earlier one; `record`
+   * runs in the same transaction, given the customer and the proposal it replaces.
+   */
+  async proposeVisit(demandeId: number, dateRdv: string, record?: Recorder): Promise<boolean> {
     return this.db.transaction(async (tx) => {
-      const demande = await tx.one<{ status: string }>(q.lockDemande, [demandeId]);
+      const demande = await tx.one<{ status: string; client_id: number }>(q.lockDemande, [
+        demandeId,
+      ]);
       if (demande?.status !== 'open') return false;
+      if (record) await record(tx, demande.client_id, await this.latestProposal(demandeId, tx));
       await tx.run(q.replacePending, [demandeId]);
       await tx.run(q.insertRendezvous, [demandeId, dateRdv]);
       return true;
     });
   }
 
-  /** Closes an open request; returns its customer, or undefined when nothing was closed. */
-  async closeDemande(demandeId: number): Promise<number | undefined> {
-    return (await this.db.one<{ client_id: number }>(q.closeDemande, [demandeId]))?.client_id;
+  /**
+   * Closes an open request; returns its customer, or undefined when nothing was closed. `record`
+   * runs in the same transaction once it is closed.
+   */
+  async closeDemande(demandeId: number, record?: Recorder): Promise<number | undefined> {
+    if (!record) {
+      return (await this.db.one<{ client_id: number }>(q.closeDemande, [demandeId]))?.client_id;
+    }
+    return this.db.transaction(async (tx) => {
+      const closed = await tx.one<{ client_id: number }>(q.closeDemande, [demandeId]);
+      if (closed) await record(tx, closed.client_id, undefined);
+      return closed?.client_id;
+    });
   }
 
   warranties(
@@ -493,7 +516,7 @@ export class Store {
   }
 
   /** The request's latest visit proposal, whatever its state. */
-  latestProposal(demandeId: number): Promise<RendezvousRow | undefined> {
-    return this.db.one<RendezvousRow>(q.latestRendezvous, [demandeId]);
+  latestProposal(demandeId: number, db: Queryable = this.db): Promise<RendezvousRow | undefined> {
+    return db.one<RendezvousRow>(q.latestRendezvous, [demandeId]);
   }
 }

@@ -20,13 +20,12 @@ const bigCustomerRows = 10_000;
 const dir = mkdtempSync(join(tmpdir(), 'admin-bench-'));
 const databasePath = join(dir, 'admin.db');
 
-const { openDatabase } = await import(join(serverDir, 'dist/db/schema.js'));
+const { openServerDatabase } = await import(join(serverDir, 'dist/db/index.js'));
 const { seedDemoData } = await import(join(serverDir, 'dist/db/seed.js'));
-const { SqliteDatabase } = await import(join(serverDir, 'dist/db/engine/sqlite.js'));
-const { db } = openDatabase(databasePath);
-await seedDemoData(new SqliteDatabase(db));
-fill(db);
-db.close();
+const { db: database } = await openServerDatabase({ databasePath });
+await seedDemoData(database);
+fill(database.connection);
+await database.close();
 
 function fill(db) {
   const client = db.prepare(

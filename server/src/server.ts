@@ -1,12 +1,10 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import { openServerDatabase } from './db/schema.js';
+import { createStores, openServerDatabase } from './db/index.js';
 import { startWalCheckpointer } from './db/walCheckpointer.js';
 import { SqliteDatabase } from './db/engine/sqlite.js';
-import { SessionStore } from './db/sessions.js';
 import { seedDemoData } from './db/seed.js';
-import { Store } from './db/store.js';
 import { adminRoutes } from './admin/routes.js';
 import { registerCors } from './cors.js';
 import { Geocoder } from './geocode/geocoder.js';
@@ -93,8 +91,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     db instanceof SqliteDatabase
       ? startWalCheckpointer(db.connection, options.databasePath)
       : undefined;
-  const store = new Store(db);
-  const sessions = new SessionStore(db);
+  const stores = createStores(db);
   const bus = createBus(db);
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
@@ -117,7 +114,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...((options.tls ? { https: options.tls } : {}) as object),
   });
   app.addHook('onClose', async () => {
-    await sessions.write();
+    await stores.sessions.write();
     await checkpointer?.stop();
     await bus.close();
     await db.close();
@@ -169,18 +166,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   }
 
   registerCors(app, options.corsOrigins);
-  registerScripts(app, { store, sessions, uploadsDir: options.uploadsDir }, signInLimits);
+  registerScripts(app, { ...stores, uploadsDir: options.uploadsDir }, signInLimits);
   registerPushStream(app, hub, { ...defaultStreamLimits, ...options.streamLimits });
   registerVapidKey(app, push.vapidPublicKey);
   registerGeocoder(app, geocoder);
   await app.register(adminRoutes, {
     prefix: '/admin',
+    stores,
     db,
     secureCookies: options.tls !== undefined || options.trustProxy === true,
     limits: { allowList: options.signInLimits?.allowList ?? [] },
-    store,
     push: push.dispatcher,
-    pushStore: push.pushStore,
     uploadsDir: options.uploadsDir,
     adminToken: options.adminToken,
     publicUrl: options.publicUrl,

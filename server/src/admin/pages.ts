@@ -1,4 +1,6 @@
-import type { AnswerRow, DemandeRow, RendezvousRow } from '../db/store.js';
+import type { AnswerRow } from '../db/answers.js';
+import type { ProposalRow } from '../db/proposals.js';
+import type { DemandeRow } from '../db/requests.js';
 import { csrfField, type Frame, html, type Html, page } from './html.js';
 import { type Listing, listBody } from './listing.js';
 
@@ -44,7 +46,7 @@ function actions(row: DemandeRow, frame: Frame): Html {
 export interface ShownRequest {
   row: DemandeRow;
   photos: readonly string[];
-  proposal: RendezvousRow | undefined;
+  proposal: ProposalRow | undefined;
   /** Whether a push message would reach one of the customer's phones now. */
   reachable: boolean;
 }

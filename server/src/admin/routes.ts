@@ -3,12 +3,11 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
-import { type AuditEntry, writeAudit } from '../db/audit.js';
+import type { AuditEntry, AuditStore } from '../db/audit.js';
 import type { Database, Queryable } from '../db/engine/types.js';
-import { StaffStore } from '../db/staff.js';
-import type { Store } from '../db/store.js';
+import type { Stores } from '../db/index.js';
+import type { StaffStore } from '../db/staff.js';
 import { closeJob } from '../push/closing.js';
-import type { PushStore } from '../db/pushStore.js';
 import type { PushDispatcher } from '../push/dispatch/dispatcher.js';
 import { notifyProposal } from '../push/proposal.js';
 import { type FormBody, idField, textField } from '../endpoints/form.js';
@@ -40,10 +39,9 @@ import { defaultStaffLimits, type StaffLimitSettings, staffLimits } from './staf
 import { staffRoutes } from './staffRoutes.js';
 
 export interface AdminContext {
+  stores: Stores;
   db: Database;
-  store: Store;
   push: PushDispatcher;
-  pushStore: PushStore;
   uploadsDir: string;
   adminToken: string;
   publicUrl?: string;
@@ -59,6 +57,7 @@ export type Change = Omit<AuditEntry, 'staffId' | 'actor' | 'address'>;
 export interface AdminKit {
   db: Database;
   staff: StaffStore;
+  audit: AuditStore;
   limits: ReturnType<typeof staffLimits>;
   publicUrl?: string;
   frame(request: FastifyRequest, reply: FastifyReply): Frame;
@@ -157,7 +156,7 @@ const answersList = { address: '/admin/answers', rowsName: 'réponses' };
  * 303 when done, 4xx with a page otherwise.
  */
 export async function adminRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
-  const { db, store, push, pushStore, uploadsDir } = context;
+  const { db, stores, push, uploadsDir } = context;
   const cookieOptions = {
     path: '/admin',
     httpOnly: true,
@@ -167,7 +166,7 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
   await app.register(fastifyCookie);
   await app.register(fastifyCsrf, { cookieOpts: cookieOptions });
   app.decorateRequest('actor', undefined);
-  const staff = new StaffStore(db);
+  const { staff } = stores;
 
   function frame(request: FastifyRequest, reply: FastifyReply): Frame {
     const { actor } = request;
@@ -205,6 +204,7 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
   const kit: AdminKit = {
     db,
     staff,
+    audit: stores.audit,
     limits,
     publicUrl: context.publicUrl,
     frame,
@@ -213,7 +213,7 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     record: (request, tx, change) => {
       const actor = request.actor;
       if (!actor) throw new Error('a change without an actor');
-      return writeAudit(tx, {
+      return stores.audit.write(tx, {
         ...change,
         staffId: actorId(actor),
         actor:
@@ -255,22 +255,19 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     const query = request.query as Record<string, unknown>;
     const listing = readListing(query);
     const { search, limit, offset } = pageWindow(listing);
-    const { rows, total } = await store.demandePage(search, limit, offset);
+    // The page comes with its photos and latest proposals, in one query.
+    const { rows, total } = await stores.requests.page(search, limit, offset);
     // Asked once per customer of the page only, by the customer's index.
-    const customers = [...new Set(rows.map((row) => row.client_id))];
+    const customers = [...new Set(rows.map(({ row }) => row.client_id))];
     const reachable = new Map(
       await Promise.all(
         customers.map(async (clientId) => [clientId, await push.reachable(clientId)] as const),
       ),
     );
-    const shown = await Promise.all(
-      rows.map(async (row) => ({
-        row,
-        photos: await store.photosOf(row.id),
-        proposal: await store.latestProposal(row.id),
-        reachable: reachable.get(row.client_id) ?? false,
-      })),
-    );
+    const shown = rows.map((listed) => ({
+      ...listed,
+      reachable: reachable.get(listed.row.client_id) ?? false,
+    }));
     const done = readClosing(query) ?? readProposed(query);
     const shownListing = { ...listing, ...requestsList, total, pageSize: limit };
     return sendPage(reply, 200, requestsPage(shown, shownListing, frame(request, reply), done));
@@ -279,14 +276,14 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     const listing = readListing(request.query as Record<string, unknown>);
     const { search, limit, offset } = pageWindow(listing);
     // The notes come with the page's answers, read for those answers only.
-    const { rows, total } = await store.answerPage(search, limit, offset);
+    const { rows, total } = await stores.answers.page(search, limit, offset);
     const shownListing = { ...listing, ...answersList, total, pageSize: limit };
     return sendPage(reply, 200, answersPage(rows, shownListing, frame(request, reply)));
   });
 
   app.get('/photos/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    if (!photoName.test(name) || !(await store.photoExists(name))) {
+    if (!photoName.test(name) || !(await stores.photos.exists(name))) {
       return refuse(reply, 404, 'Photo introuvable', 'Cette photo n’existe pas.');
     }
     return reply.type('image/jpeg').send(createReadStream(join(uploadsDir, name)));
@@ -299,12 +296,12 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     if (demandeId === undefined || date === undefined) {
       return refuse(reply, 400, 'Proposition refusée', 'Demande ou date invalide.');
     }
-    const proposed = await store.proposeVisit(demandeId, date, (tx, clientId, before) =>
+    const proposed = await stores.proposals.propose(demandeId, date, (tx, clientId, replaced) =>
       kit.record(request, tx, {
         action: 'proposal',
         clientId,
         subject: `demande ${demandeId}`,
-        before: before?.status === 'pending' ? { date_rdv: before.date_rdv } : null,
+        before: replaced === null ? null : { date_rdv: replaced },
         after: { date_rdv: date },
       }),
     );
@@ -316,7 +313,7 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
         'Cette demande n’existe pas ou est clôturée.',
       );
     }
-    await notifyProposal(pushStore, push, demandeId, date);
+    await notifyProposal(stores.requests, push, demandeId, date);
     const query = new URLSearchParams({ proposed: String(demandeId), date });
     return reply.code(303).header('Location', `/admin?${query}`).send();
   });
@@ -326,9 +323,9 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     const row =
       demandeId === undefined
         ? undefined
-        : (await store.demandePage({ text: String(demandeId) }, 50, 0)).rows.find(
-            (candidate) => candidate.id === demandeId && candidate.status === 'open',
-          );
+        : (await stores.requests.page({ text: String(demandeId) }, 50, 0)).rows.find(
+            ({ row: candidate }) => candidate.id === demandeId && candidate.status === 'open',
+          )?.row;
     if (!row) {
       return refuse(
         reply,
@@ -345,7 +342,7 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     const delivered =
       demandeId === undefined
         ? undefined
-        : await closeJob(store, push, demandeId, (tx, clientId) =>
+        : await closeJob(stores.requests, push, demandeId, (tx, clientId) =>
             kit.record(request, tx, {
               action: 'closing',
               clientId,

@@ -3,8 +3,8 @@
 // link that sets its password. `npm run staff -- reset someone@company.tn` prints a new link
 // for an existing account (its password stops working).
 import { parseArgs } from 'node:util';
-import { writeAudit } from '../db/audit.js';
-import { openServerDatabase } from '../db/schema.js';
+import { AuditStore } from '../db/audit.js';
+import { openServerDatabase } from '../db/index.js';
 import { StaffStore } from '../db/staff.js';
 import { readSettings } from '../settings.js';
 import { StartupProblem } from '../startupProblem.js';
@@ -35,6 +35,7 @@ async function main(args: string[]): Promise<number> {
   const { db } = await openServerDatabase(settings);
   try {
     const staff = new StaffStore(db);
+    const audit = new AuditStore(db);
     if (command === 'add') {
       const read = readAccount({ email, name: values.name ?? '', role: values.role ?? '' });
       if (!read.ok) {
@@ -42,7 +43,7 @@ async function main(args: string[]): Promise<number> {
         return 2;
       }
       const made = await addAccount(db, staff, read.account, (tx, id) =>
-        writeAudit(tx, {
+        audit.write(tx, {
           ...actor,
           action: 'staff-add',
           subject: `compte ${read.account.email}`,
@@ -65,7 +66,7 @@ async function main(args: string[]): Promise<number> {
     const token = await db.transaction(async (tx) => {
       await staff.setPassword(account.id, null, tx);
       await staff.setEnabled(account.id, true, tx);
-      await writeAudit(tx, {
+      await audit.write(tx, {
         ...actor,
         action: 'password-reset',
         subject: `compte ${account.email}`,

@@ -1,7 +1,7 @@
 // The admin's pages: staff accounts (add, role, access, password reset, sessions), the
 // second-factor requirement, and the audit trail.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { auditPage as readAuditPage, type AuditFilter } from '../db/audit.js';
+import type { AuditFilter } from '../db/audit.js';
 import type { Queryable } from '../db/engine/types.js';
 import { type Role, roles, type StaffRow } from '../db/staff.js';
 import { type FormBody, idField, textField } from '../endpoints/form.js';
@@ -226,14 +226,14 @@ export async function staffRoutes(app: FastifyInstance, kit: AdminKit): Promise<
 
   app.get('/audit', manage, async (request, reply) => {
     const { filter, page } = readAuditQuery(request.query as Record<string, unknown>);
-    const first = await readAuditPage(db, filter, pageSize, (page - 1) * pageSize);
+    const first = await kit.audit.page(filter, pageSize, (page - 1) * pageSize);
     const pages = Math.max(1, Math.ceil(first.total / pageSize));
     // A page past the last shows the last one.
     const shownPage = Math.min(page, pages);
     const { rows, total } =
       shownPage === page
         ? first
-        : await readAuditPage(db, filter, pageSize, (shownPage - 1) * pageSize);
+        : await kit.audit.page(filter, pageSize, (shownPage - 1) * pageSize);
     const view = { rows, filter, page: shownPage, pages, total, accounts: await staff.list() };
     return kit.send(reply, 200, auditPage(kit.frame(request, reply), view));
   });

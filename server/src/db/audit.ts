@@ -1,5 +1,5 @@
 // The audit trail: who did what to what, when and from where. Rows are only ever added.
-import type { Param, Queryable } from './engine/types.js';
+import type { Database, Param, Queryable } from './engine/types.js';
 
 export interface AuditEntry {
   /** The account that acted; null for the shared admin token. */
@@ -38,22 +38,14 @@ export interface AuditFilter {
 const json = (value: unknown) =>
   value === undefined || value === null ? null : JSON.stringify(value);
 
-const insert = `INSERT INTO audit (staff_id, actor, action, client_id, subject, before, after, address)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
-
-/** Writes an entry, on the transaction of the change it records. */
-export async function writeAudit(tx: Queryable, entry: AuditEntry): Promise<void> {
-  await tx.run(insert, [
-    entry.staffId,
-    entry.actor,
-    entry.action,
-    entry.clientId ?? null,
-    entry.subject,
-    json(entry.before),
-    json(entry.after),
-    entry.address,
-  ]);
-}
+export const q = {
+  insert: `INSERT INTO audit (staff_id, actor, action, client_id, subject, before, after, address)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  page: (where: string) =>
+    `SELECT id, at, staff_id, actor, action, client_id, subject, before, after, address
+     FROM audit ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+  count: (where: string) => `SELECT count(*) AS n FROM audit ${where}`,
+};
 
 function where(filter: AuditFilter): { text: string; params: Param[] } {
   const terms: string[] = [];
@@ -73,21 +65,35 @@ function where(filter: AuditFilter): { text: string; params: Param[] } {
   return { text: terms.length === 0 ? '' : `WHERE ${terms.join(' AND ')}`, params };
 }
 
-/** One page of the entries that pass the filter, newest first, and how many pass it. */
-export async function auditPage(
-  db: Queryable,
-  filter: AuditFilter,
-  limit: number,
-  offset: number,
-): Promise<{ rows: AuditRow[]; total: number }> {
-  const { text, params } = where(filter);
-  const [rows, count] = await Promise.all([
-    db.all<AuditRow>(
-      `SELECT id, at, staff_id, actor, action, client_id, subject, before, after, address
-       FROM audit ${text} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      [...params, limit, offset],
-    ),
-    db.one<{ n: number }>(`SELECT count(*) AS n FROM audit ${text}`, params),
-  ]);
-  return { rows, total: count?.n ?? 0 };
+/** The audit trail: entries are added, on the transaction of their change, and read. */
+export class AuditStore {
+  constructor(private readonly db: Database) {}
+
+  /** Writes an entry, on the transaction of the change it records. */
+  async write(tx: Queryable, entry: AuditEntry): Promise<void> {
+    await tx.run(q.insert, [
+      entry.staffId,
+      entry.actor,
+      entry.action,
+      entry.clientId ?? null,
+      entry.subject,
+      json(entry.before),
+      json(entry.after),
+      entry.address,
+    ]);
+  }
+
+  /** One page of the entries that pass the filter, newest first, and how many pass it. */
+  async page(
+    filter: AuditFilter,
+    limit: number,
+    offset: number,
+  ): Promise<{ rows: AuditRow[]; total: number }> {
+    const { text, params } = where(filter);
+    const [rows, count] = await Promise.all([
+      this.db.all<AuditRow>(q.page(text), [...params, limit, offset]),
+      this.db.one<{ n: number }>(q.count(text), params),
+    ]);
+    return { rows, total: count?.n ?? 0 };
+  }
 }

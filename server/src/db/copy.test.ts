@@ -6,8 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestDatabase, createTestDatabase, testDialect } from '../testing/databases.js';
 import { copyDatabase, tablesInKeyOrder } from './copy.js';
 import type { PostgresDatabase } from './engine/postgres.js';
-import { SqliteDatabase } from './engine/sqlite.js';
-import { openDatabase } from './schema.js';
+import { migrate } from './engine/migrate.js';
+import { SqliteDatabase, openSqliteConnection } from './engine/sqlite.js';
+import { migrations } from './schema/migrations.js';
 import { seedDemoData } from './seed.js';
 
 /** Rows no table of the demonstration data has yet: a photo, a closing, an answer, a push key pair, a session, a limit's count. */
@@ -20,6 +21,14 @@ INSERT INTO reponse_notes (reponse_id, questionnaire_id, note) VALUES (1, 1, 5),
 INSERT INTO vapid_keys (id, public_key, private_key) VALUES (1, 'BPublic', 'private');
 INSERT INTO sessions (token_hash, client_id, used_ms) VALUES ('ab12', 1, 1798000000000);
 INSERT INTO rate_limits (bucket, hits, window_ms) VALUES ('address:10.0.0.1', 3, 1798000000000);
+INSERT INTO staff (email, name, role, password_hash) VALUES ('a@company.tn', 'A', 'admin', '$argon2id$x');
+INSERT INTO staff_sessions (token_hash, staff_id, stage, created_ms, used_ms, address)
+  VALUES ('cd34', 1, 'full', 1798000000000, 1798000000000, '10.0.0.1');
+INSERT INTO staff_links (token_hash, staff_id, expires_ms) VALUES ('ef56', 1, 1798000000000);
+INSERT INTO staff_recovery_codes (staff_id, code_hash) VALUES (1, '0a1b');
+INSERT INTO staff_settings (id, totp_required) VALUES (1, 1);
+INSERT INTO audit (staff_id, actor, action, client_id, subject, after, address)
+  VALUES (1, 'A <a@company.tn>', 'closing', 1, 'demande 1', '{"status":"closed"}', '10.0.0.1');
 `;
 
 const manyRequests = (count: number) => `
@@ -38,8 +47,10 @@ describe.runIf(testDialect === 'postgres')('copying SQLite into PostgreSQL', () 
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'copy-'));
-    source = openDatabase(join(dir, 'app.db')).db;
-    await seedDemoData(new SqliteDatabase(source));
+    const sqlite = new SqliteDatabase(openSqliteConnection(join(dir, 'app.db')));
+    await migrate(sqlite, migrations);
+    await seedDemoData(sqlite);
+    source = sqlite.connection;
     database = await createTestDatabase();
     target = database.open() as PostgresDatabase;
   });

@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { migrate } from './engine/migrate.js';
 import type { PostgresDatabase } from './engine/postgres.js';
 import type { Queryable } from './engine/types.js';
-import { migrations } from './schema.js';
+import { migrations } from './schema/migrations.js';
 
 export interface TableCount {
   table: string;

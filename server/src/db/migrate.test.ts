@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestDatabase, createTestDatabase, testDialect } from '../testing/databases.js';
 import { migrate } from './engine/migrate.js';
-import { migrations, openDatabase, openServerDatabase } from './schema.js';
+import { SqliteDatabase, openSqliteConnection } from './engine/sqlite.js';
+import { openServerDatabase } from './index.js';
+import { migrations } from './schema/migrations.js';
 
 describe(`migrations on ${testDialect}`, () => {
   let database: TestDatabase;
@@ -91,14 +93,6 @@ describe(`migrations on ${testDialect}`, () => {
     expect(created).toEqual([true, false]);
   });
 
-  it.runIf(testDialect === 'sqlite')('agrees with the file that openDatabase made', async () => {
-    openDatabase(database.location).db.close();
-    expect(await migrate(database.open(), migrations)).toEqual({
-      created: false,
-      version: migrations.length,
-    });
-  });
-
   // What the copy command and the shared queries rely on: the same tables and columns.
   it.runIf(testDialect === 'postgres')('builds the same tables and columns as SQLite', async () => {
     const db = database.open();
@@ -108,15 +102,14 @@ describe(`migrations on ${testDialect}`, () => {
        WHERE table_schema = current_schema() AND table_name <> 'schema_version'
        ORDER BY table_name, column_name`,
     );
-    const sqlite = openDatabase(':memory:').db;
-    const expected = sqlite
-      .prepare(
-        `SELECT m.name AS table_name, c.name AS column_name
-         FROM sqlite_master m, pragma_table_info(m.name) c
-         WHERE m.type = 'table' ORDER BY m.name, c.name`,
-      )
-      .all();
-    sqlite.close();
+    const sqlite = new SqliteDatabase(openSqliteConnection(':memory:'));
+    await migrate(sqlite, migrations);
+    const expected = await sqlite.all(
+      `SELECT m.name AS table_name, c.name AS column_name
+       FROM sqlite_master m, pragma_table_info(m.name) c
+       WHERE m.type = 'table' ORDER BY m.name, c.name`,
+    );
+    await sqlite.close();
     expect(columns).toEqual(expected);
   });
 });

@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialect } from '../testing/databases.js';
-import { openDatabase } from './schema.js';
-import { q } from './store.js';
+import { q as answers } from './answers.js';
+import { migrate } from './engine/migrate.js';
+import { SqliteDatabase, openSqliteConnection } from './engine/sqlite.js';
+import { q as requests } from './requests.js';
+import { migrations } from './schema/migrations.js';
 import type BetterSqlite3 from 'better-sqlite3';
 
 // What SQLite reads for the back office's lists: every row found by an index, never a scan of a
@@ -14,7 +17,9 @@ describe.skipIf(testDialect === 'postgres')('plans of the back office lists', ()
   let db: BetterSqlite3.Database;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'plans-'));
-    db = openDatabase(join(dir, 'plans.db')).db;
+    const sqlite = new SqliteDatabase(openSqliteConnection(join(dir, 'plans.db')));
+    await migrate(sqlite, migrations);
+    db = sqlite.connection;
   });
   afterAll(async () => {
     db.close();
@@ -33,22 +38,23 @@ describe.skipIf(testDialect === 'postgres')('plans of the back office lists', ()
   const scanned = (details: string[]) =>
     details.flatMap((detail) => /^SCAN (\w+)/.exec(detail)?.[1] ?? []);
 
-  // `r` and `d` stop at the page's end; `a` is that page, read once more with its notes.
+  // `r` and `d` stop at the page's end; `a` and `p` are that page, read once more with the
+  // answers' notes, or the requests' photos and latest proposal.
   it.each([
-    ['the requests', q.demandesPage, page, ['d']],
-    ['the answers', q.answersPage, page, ['r', 'a']],
-  ])('reads the page of %s in key order, and its notes by key', (_case, sql, params, scans) => {
+    ['the requests', requests.list.page, page, ['d', 'p']],
+    ['the answers', answers.list.page, page, ['r', 'a']],
+  ])('reads the page of %s in key order, and its details by key', (_case, sql, params, scans) => {
     const details = plan(sql, params);
     expect(scanned(details)).toEqual(scans);
     expect(details).not.toContain('USE TEMP B-TREE FOR ORDER BY');
   });
 
-  // `a` is the page itself: the fifty answers picked, read once more with their notes.
+  // `a` and `p` are the page itself: the fifty rows picked, read once more with their details.
   it.each([
-    ['requests', q.searchPage, [...search, ...page], []],
-    ['requests (their count)', q.searchCount, search, []],
-    ['answers', q.answerSearchPage, [...search, ...page], ['a']],
-    ['answers (their count)', q.answerSearchCount, search, []],
+    ['requests', requests.list.searchPage, [...search, ...page], ['p']],
+    ['requests (their count)', requests.list.searchCount, search, []],
+    ['answers', answers.list.searchPage, [...search, ...page], ['a']],
+    ['answers (their count)', answers.list.searchCount, search, []],
   ])('finds the %s of a search by index only', (_case, sql, params, scans) => {
     expect(scanned(plan(sql, params))).toEqual(scans);
   });

@@ -42,7 +42,7 @@ const newToken = () => randomBytes(32).toString('base64url');
 const staffColumns = `id, email, name, role, enabled, password_hash, totp_secret, totp_pending,
   totp_step, created_at`;
 
-const q = {
+export const q = {
   count: 'SELECT count(*) AS n FROM staff',
   enabledAdmins: "SELECT count(*) AS n FROM staff WHERE role = 'admin' AND enabled = 1",
   insert:
@@ -78,7 +78,8 @@ const q = {
     FROM staff_sessions WHERE staff_id = ? AND used_ms > ? AND created_ms > ? ORDER BY used_ms DESC`,
   purgeSessions: 'DELETE FROM staff_sessions WHERE used_ms <= ? OR created_ms <= ?',
   totpRequired: 'SELECT totp_required FROM staff_settings WHERE id = 1',
-  setTotpRequired: 'UPDATE staff_settings SET totp_required = ? WHERE id = 1',
+  setTotpRequired: `INSERT INTO staff_settings (id, totp_required) VALUES (1, ?)
+    ON CONFLICT (id) DO UPDATE SET totp_required = excluded.totp_required`,
 };
 
 export class StaffStore {

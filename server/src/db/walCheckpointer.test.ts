@@ -2,8 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './schema.js';
+import { migrate } from './engine/migrate.js';
+import { SqliteDatabase, openSqliteConnection } from './engine/sqlite.js';
+import { migrations } from './schema/migrations.js';
 import { type CheckpointReport, startWalCheckpointer } from './walCheckpointer.js';
+
+/** A connection to a database file of the server's schema. */
+async function openMigrated(path: string) {
+  const sqlite = new SqliteDatabase(openSqliteConnection(path));
+  await migrate(sqlite, migrations);
+  return sqlite.connection;
+}
 
 describe('WAL checkpoints off the event loop', () => {
   const dir = mkdtempSync(join(tmpdir(), 'checkpointer-'));
@@ -11,7 +20,7 @@ describe('WAL checkpoints off the event loop', () => {
 
   it('copies every committed page back from the worker while the connection never does', async () => {
     const path = join(dir, 'a.db');
-    const { db } = openDatabase(path);
+    const db = await openMigrated(path);
     const checkpointer = startWalCheckpointer(db, path, 20);
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
     const insert = db.prepare('INSERT INTO news (name) VALUES (?)');
@@ -25,8 +34,8 @@ describe('WAL checkpoints off the event loop', () => {
     db.close();
   });
 
-  it('leaves a database in memory to itself', () => {
-    const { db } = openDatabase(':memory:');
+  it('leaves a database in memory to itself', async () => {
+    const db = await openMigrated(':memory:');
     expect(startWalCheckpointer(db, ':memory:')).toBeUndefined();
     db.close();
   });

@@ -25,15 +25,15 @@ export function attemptedIdentity(script: string, form: FormBody): string | unde
  * "login_m.php": numTel (the identity number) → the customer profile with the token of a new
  * session, or {} when unknown.
  */
-export const loginM: ScriptHandler = async (request, { store, sessions }) => {
+export const loginM: ScriptHandler = async (request, { customers, sessions }) => {
   const cin = identityField(request.body as FormBody, 'numTel');
-  const profile = cin === undefined ? undefined : await store.profileByCin(cin);
+  const profile = cin === undefined ? undefined : await customers.profileByCin(cin);
   if (!profile) return { body: {}, failedAttempt: true };
   return ok({ ...profile, token: await sessions.open(profile.id) });
 };
 
 /** "inscription.php": creates a customer → {id}, or {id: 0} when refused. */
-export const inscription: ScriptHandler = async (request, { store }) => {
+export const inscription: ScriptHandler = async (request, { customers }) => {
   const form = request.body as FormBody;
   const client = allChecked({
     cin: identityField(form, 'cin_inscr'),
@@ -45,6 +45,6 @@ export const inscription: ScriptHandler = async (request, { store }) => {
     latitude: optionalCoordinate(form, 'latitude', 90),
     longitude: optionalCoordinate(form, 'longitude', 180),
   });
-  const id = client && (await store.createClient(client));
+  const id = client && (await customers.create(client));
   return id ? ok({ id }) : { body: { id: 0 }, failedAttempt: true };
 };

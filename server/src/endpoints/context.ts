@@ -1,11 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { SessionStore } from '../db/sessions.js';
-import type { Store } from '../db/store.js';
+import type { Stores } from '../db/index.js';
 
-/** What every script handler may use. */
-export interface ScriptContext {
-  store: Store;
-  sessions: SessionStore;
+/** What every script handler may use: the stores, and the folder of the uploads. */
+export interface ScriptContext extends Stores {
   uploadsDir: string;
 }
 

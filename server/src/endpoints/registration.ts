@@ -6,11 +6,11 @@ import { forbidden, namesCustomer, ok, type ScriptHandler } from './context.js';
 const registrationId = /^[\x21-\x7e]{8,2048}$/;
 
 /** "register.php": links a push registration to the customer → true, or false when refused. */
-export const register: ScriptHandler = async (request, { store }, customer = 0) => {
+export const register: ScriptHandler = async (request, { registrations }, customer = 0) => {
   const form = request.body as FormBody;
   if (!namesCustomer(textField(form, 'client_id'), customer)) return forbidden;
   const regId = textField(form, 'regId', 2048);
   if (regId === undefined || !registrationId.test(regId)) return ok(false);
-  await store.linkRegistration(regId, customer);
+  await registrations.link(regId, customer);
   return ok(true);
 };

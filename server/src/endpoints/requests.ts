@@ -33,7 +33,7 @@ function matching(form: FormBody, name: string, pattern: RegExp): string | undef
  * "ajoutinterventions.php": stores the session customer's request → its id (a bare number), or 0
  * when refused (a malformed field, or all the open requests he may have).
  */
-export const ajoutinterventions: ScriptHandler = async (request, { store }, customer = 0) => {
+export const ajoutinterventions: ScriptHandler = async (request, { requests }, customer = 0) => {
   const form = request.body as FormBody;
   if (!namesCustomer(textField(form, 'client_id'), customer)) return forbidden;
   const demande = allChecked({
@@ -53,7 +53,7 @@ export const ajoutinterventions: ScriptHandler = async (request, { store }, cust
   });
   if (!demande) return ok(0);
   const type = demande.type === '1' ? 1 : 2;
-  return ok((await store.createDemande({ ...demande, type, clientId: customer })) ?? 0);
+  return ok((await requests.create({ ...demande, type, clientId: customer })) ?? 0);
 };
 
 const refused = (status: number, error: string): ScriptReply => ({
@@ -132,7 +132,11 @@ export const multipartLimits = {
  * request named by reclamation_id. The client's file name is never used: the photo is stored
  * under a random one, and appears under it only once it is linked to its request.
  */
-export const gallerie: ScriptHandler = async (request, { store, uploadsDir }, customer = 0) => {
+export const gallerie: ScriptHandler = async (
+  request,
+  { requests, photos, uploadsDir },
+  customer = 0,
+) => {
   let received;
   try {
     received = await receive(request, uploadsDir);
@@ -153,18 +157,18 @@ export const gallerie: ScriptHandler = async (request, { store, uploadsDir }, cu
     const demandeId = idField(fields, 'reclamation_id');
     if (demandeId === undefined) return refused(400, 'reclamation_id is missing or not an id');
     if (photo === undefined || extraFile) return refused(400, 'expected one file part "image"');
-    const owner = await store.demandeOwner(demandeId);
+    const owner = await requests.ownerOf(demandeId);
     if (owner === undefined) return refused(404, 'unknown request');
     if (owner !== customer) return forbidden;
     if (!isJpeg(await readFile(photo.path))) return refused(415, 'the photo must be a JPEG');
 
     const fileName = `${randomBytes(16).toString('hex')}.jpg`;
-    const id = await store.addPhoto(demandeId, fileName, photo.size, maxPhotosPerRequest);
+    const id = await photos.add(demandeId, fileName, photo.size, maxPhotosPerRequest);
     if (id === undefined) return refused(409, 'this request has all the photos it may have');
     try {
       await rename(photo.path, join(uploadsDir, fileName));
     } catch (error) {
-      await store.removePhoto(fileName);
+      await photos.remove(fileName);
       throw error;
     }
     return ok({ success: true, id });

@@ -1,18 +1,19 @@
-import type { Recorder, Store } from '../db/store.js';
+import type { Recorder, RequestStore } from '../db/requests.js';
 import type { Dispatch, PushDispatcher } from './dispatch/dispatcher.js';
 import { requestMessage } from './message.js';
 
 /**
  * Closes a job and sends the closing message to every registration of its customer.
- * `record` runs in the closing's transaction. Returns where it went, or undefined when the request is unknown or already closed.
+ * `record` runs in the closing's transaction. Returns where it went, or undefined when the
+ * request is unknown or already closed.
  */
 export async function closeJob(
-  store: Store,
+  store: RequestStore,
   push: PushDispatcher,
   demandeId: number,
   record?: Recorder,
 ): Promise<Dispatch | undefined> {
-  const clientId = await store.closeDemande(demandeId, record);
+  const clientId = await store.close(demandeId, record);
   if (clientId === undefined) return undefined;
   return push.send(
     clientId,

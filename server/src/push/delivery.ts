@@ -1,6 +1,7 @@
 import { openOrStop } from '../startupProblem.js';
 import type { Database } from '../db/engine/types.js';
-import { PushStore } from '../db/pushStore.js';
+import { RegistrationStore } from '../db/registrations.js';
+import { VapidKeyStore } from '../db/vapidKeys.js';
 import { createApnsSender } from './senders/apnsSender.js';
 import { createDispatcher, type PushDispatcher, type PushLog } from './dispatch/dispatcher.js';
 import { createFcmSender, serviceAccountCredentials } from './senders/fcmSender.js';
@@ -11,7 +12,6 @@ import { createWebPushSender } from './senders/webPushSender.js';
 
 export interface PushDelivery {
   dispatcher: PushDispatcher;
-  pushStore: PushStore;
   /** The VAPID public key the app subscribes with (base64url). */
   vapidPublicKey: string;
   /** Whether Android phones (FCM) and iPhones (APNs) can be reached. */
@@ -32,8 +32,7 @@ export async function createPushDelivery(
   log: PushLog,
   retryDelaysMs?: readonly number[],
 ): Promise<PushDelivery> {
-  const pushStore = new PushStore(db);
-  const keys = await loadVapidKeys(settings, pushStore);
+  const keys = await loadVapidKeys(settings, new VapidKeyStore(db));
   const webPush = createWebPushSender({
     keys,
     subject: settings.vapidSubject,
@@ -53,7 +52,7 @@ export async function createPushDelivery(
         });
   const apns = settings.apns && createApnsSender(settings.apns);
   const dispatcher = createDispatcher({
-    store: pushStore,
+    store: new RegistrationStore(db),
     hub,
     webPush,
     fcm,
@@ -63,7 +62,6 @@ export async function createPushDelivery(
   });
   return {
     dispatcher,
-    pushStore,
     vapidPublicKey: keys.publicKey,
     fcmPush: fcm !== undefined,
     apnsPush: apns !== undefined,

@@ -1,4 +1,4 @@
-import type { PushStore } from '../db/pushStore.js';
+import type { RequestStore } from '../db/requests.js';
 import type { Dispatch, PushDispatcher } from './dispatch/dispatcher.js';
 import { type PushMessage, requestMessage } from './message.js';
 
@@ -27,12 +27,12 @@ export function proposalMessage(
 
 /** Tells the customer of a request that a visit date was proposed. */
 export async function notifyProposal(
-  store: PushStore,
+  store: RequestStore,
   push: PushDispatcher,
   demandeId: number,
   proposalDate: string,
 ): Promise<Dispatch | undefined> {
-  const clientId = await store.clientOfDemande(demandeId);
+  const clientId = await store.ownerOf(demandeId);
   if (clientId === undefined) return undefined;
   return push.send(clientId, proposalMessage(demandeId, clientId, proposalDate));
 }

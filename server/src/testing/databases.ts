@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import { migrate } from '../db/engine/migrate.js';
 import { openEngine } from '../db/engine/open.js';
-import { migrations } from '../db/schema.js';
+import { migrations } from '../db/schema/migrations.js';
 import { seedDemoData } from '../db/seed.js';
 import type { Database, Dialect } from '../db/engine/types.js';
 

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PushStore } from '../../db/pushStore.js';
+import { RegistrationStore } from '../../db/registrations.js';
 import type { Database } from '../../db/engine/types.js';
 import { createSeededDatabase } from '../../testing/databases.js';
 import { createDispatcher } from './dispatcher.js';
@@ -48,7 +48,7 @@ async function setup(
 ) {
   await db.run('DELETE FROM registrations');
   for (const id of registrations) await addRegistration(id);
-  const store = new PushStore(db);
+  const store = new RegistrationStore(db);
   const hub = new PushHub();
   const web = scripted(options.web ?? [{ result: 'sent' }]);
   const fcm = options.fcm && scripted(options.fcm);
@@ -86,7 +86,7 @@ async function setup(
     const response = Object.assign(new PassThrough(), { writeHead: () => response });
     return hub.open(response as unknown as ServerResponse, {});
   };
-  const left = async () => (await store.registrationsOf(customer)).sort();
+  const left = async () => (await store.ofCustomer(customer)).sort();
   return { dispatcher, web, fcm, apns, warnings, openStream, left, hub };
 }
 

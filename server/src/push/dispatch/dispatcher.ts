@@ -1,4 +1,4 @@
-import type { PushStore } from '../../db/pushStore.js';
+import type { RegistrationStore } from '../../db/registrations.js';
 import type { PushMessage } from '../message.js';
 import type { StreamDelivery } from '../stream/relay.js';
 import { channelOf, type Send, type Senders } from './channels.js';
@@ -11,7 +11,7 @@ export interface PushLog {
 }
 
 export interface DispatcherOptions extends Senders {
-  store: PushStore;
+  store: RegistrationStore;
   /** The push streams (of every instance, when they share a database). */
   hub: StreamDelivery;
   log: PushLog;
@@ -45,7 +45,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
 
   async function deliver(registration: Registration, send: Send, message: PushMessage) {
     const end = await sendWithRetries(() => send(message), delays, timers);
-    if (end.result === 'gone') await store.removeRegistration(registration.id);
+    if (end.result === 'gone') await store.remove(registration.id);
     if (end.result === 'undelivered') {
       log.warn(
         { channel: registration.kind, reason: end.reason, attempts: end.attempts },
@@ -61,7 +61,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
 
   return {
     async send(clientId, message) {
-      const registrations = await store.registrationsOf(clientId);
+      const registrations = await store.ofCustomer(clientId);
       const targets = uniqueTargets(registrations.map(classifyRegistration));
       const live = hub.notify(
         targets.filter((target) => target.kind === 'stream').map((target) => target.id),
@@ -80,7 +80,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
       return { live, sent };
     },
     async reachable(clientId) {
-      return (await store.registrationsOf(clientId))
+      return (await store.ofCustomer(clientId))
         .map(classifyRegistration)
         .some((target) =>
           target.kind === 'stream'

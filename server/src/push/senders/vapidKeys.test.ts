@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PushStore } from '../../db/pushStore.js';
-import { openServerDatabase } from '../../db/schema.js';
+import { openServerDatabase } from '../../db/index.js';
+import { VapidKeyStore } from '../../db/vapidKeys.js';
 import { readPushSettings } from './pushSettings.js';
 import { loadVapidKeys } from './vapidKeys.js';
 
@@ -14,10 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
-async function withDatabase<T>(name: string, use: (store: PushStore) => Promise<T>): Promise<T> {
+async function withDatabase<T>(
+  name: string,
+  use: (store: VapidKeyStore) => Promise<T>,
+): Promise<T> {
   const { db } = await openServerDatabase({ databasePath: join(dir, name) });
   try {
-    return await use(new PushStore(db));
+    return await use(new VapidKeyStore(db));
   } finally {
     await db.close();
   }

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { generateVAPIDKeys, getVapidHeaders } from 'web-push';
-import type { PushStore, VapidKeys } from '../../db/pushStore.js';
+import type { VapidKeys, VapidKeyStore } from '../../db/vapidKeys.js';
 import type { PushSettings } from './pushSettings.js';
 
 /** The VAPID key pair: from the settings when given, else the one kept in the database. */
-export async function loadVapidKeys(settings: PushSettings, store: PushStore): Promise<VapidKeys> {
+export async function loadVapidKeys(
+  settings: PushSettings,
+  store: VapidKeyStore,
+): Promise<VapidKeys> {
   const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = settings;
   if (publicKey !== undefined && privateKey !== undefined) {
     // Refuses malformed keys at start rather than at the first message.
@@ -17,7 +20,7 @@ export async function loadVapidKeys(settings: PushSettings, store: PushStore): P
     );
     return { publicKey, privateKey };
   }
-  return store.vapidKeys(() => generateVAPIDKeys());
+  return store.load(() => generateVAPIDKeys());
 }
 
 /** GET /push/vapid-public-key: the key the app's Web Push subscription is made with. */

@@ -1,5 +1,5 @@
 import { sendNotification, WebPushError } from 'web-push';
-import type { VapidKeys } from '../../db/pushStore.js';
+import type { VapidKeys } from '../../db/vapidKeys.js';
 import type { PushMessage } from '../message.js';
 import { isAllowedEndpoint, type ServiceHost } from './serviceHosts.js';
 import { outcomeOfStatus, retryAfterMs, type SendOutcome, unreachable } from './sendOutcome.js';

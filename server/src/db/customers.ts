@@ -1,0 +1,89 @@
+import type { ContentStore } from './content.js';
+import { exists } from './engine/read.js';
+import { perDialect } from './engine/sql.js';
+import type { Database, Queryable } from './engine/types.js';
+import type { ProductStore } from './products.js';
+
+/** The sign-in reply of a customer. */
+export interface Profile {
+  id: number;
+  nbrGarantie: number;
+  client: { name: string; numTel: string; adresse: string; email: string };
+  produits: { id: number; nom: string }[];
+  news: { name: string }[];
+  societes: { name: string; tel: string; mail: string }[];
+}
+
+export interface NewClient {
+  cin: string;
+  name: string;
+  prename: string;
+  tel: string;
+  adresse: string;
+  city: string;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+interface ClientRow {
+  id: number;
+  name: string;
+  prename: string;
+  tel: string;
+  adresse: string;
+  email: string;
+}
+
+export const q = {
+  byCin: 'SELECT id, name, prename, tel, adresse, email FROM clients WHERE cin = ?',
+  // Locks the customer's row until the transaction ends, so that his checks and writes are serial.
+  lock: perDialect((f) => `SELECT id FROM clients WHERE id = ? ${f.forUpdate}`),
+  insert: `INSERT INTO clients (cin, name, prename, tel, adresse, city, latitude, longitude)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (cin) DO NOTHING RETURNING id`,
+};
+
+/** Locks a customer's row for the rest of the transaction → whether he exists. */
+export function lockCustomer(tx: Queryable, clientId: number): Promise<boolean> {
+  return exists(tx, q.lock, [clientId]);
+}
+
+/** The customers (`clients`). */
+export class CustomerStore {
+  constructor(
+    private readonly db: Database,
+    private readonly families: { products: ProductStore; content: ContentStore },
+  ) {}
+
+  /** The sign-in reply for an identity number, or undefined for an unknown one. */
+  async profileByCin(cin: string): Promise<Profile | undefined> {
+    const client = await this.db.one<ClientRow>(q.byCin, [cin]);
+    if (!client) return undefined;
+    const { products, content } = this.families;
+    const [nbrGarantie, produits, news, societes] = await Promise.all([
+      products.warrantyCount(client.id),
+      products.productsOf(client.id),
+      content.news(),
+      content.companies(),
+    ]);
+    return {
+      id: client.id,
+      nbrGarantie,
+      client: {
+        name: `${client.prename} ${client.name}`.trim(),
+        numTel: client.tel,
+        adresse: client.adresse,
+        email: client.email,
+      },
+      produits,
+      news,
+      societes,
+    };
+  }
+
+  /** Creates a customer → his id; undefined when the identity number is already used. */
+  async create(client: NewClient): Promise<number | undefined> {
+    const { cin, name, prename, tel, adresse, city, latitude, longitude } = client;
+    const params = [cin, name, prename, tel, adresse, city, latitude, longitude];
+    return (await this.db.run(q.insert, params)).id;
+  }
+}

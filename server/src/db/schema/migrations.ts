@@ -1,0 +1,72 @@
+// The schema as an ordered list of migrations: entry i brings a database to version i + 1 (run
+// by `migrate` in engine/migrate.ts). Append new entries; never change one that has shipped: a
+// database migrated by it keeps its version. Each is written once with the DDL builder and
+// rendered for both engines; schema.test.ts compares them with the texts that shipped.
+import type { Migration } from '../engine/migrate.js';
+import {
+  addColumn,
+  caseless,
+  column,
+  createIndex,
+  createTable,
+  dropIndex,
+  migration,
+  table,
+} from './ddl.js';
+import { firstVersion } from './first.js';
+import { staffVersion } from './staff.js';
+
+/** The Web Push (VAPID) key pair, made on first start unless the settings give one. */
+const vapidKeys = table('vapid_keys', {
+  id: column.integer().primaryKey().check('id = 1'),
+  public_key: column.text(),
+  private_key: column.text(),
+  created_at: column.createdAt(),
+});
+
+/** Sign-in sessions under the sha256 of their token (hex); used_ms is the last use (ms). */
+const sessions = table('sessions', {
+  token_hash: column.text().primaryKey(),
+  client_id: column.integer().references('clients'),
+  used_ms: column.bigint(),
+});
+
+/**
+ * Counts of the limits on sign-in attempts, shared by the instances on one database: the hits
+ * of a bucket (an address or an identity number) in the window that started at window_ms.
+ */
+const rateLimits = table('rate_limits', {
+  bucket: column.text().primaryKey(),
+  hits: column.integer(),
+  window_ms: column.bigint(),
+});
+
+export const migrations: readonly Migration[] = [
+  migration(...firstVersion),
+  migration(createTable(vapidKeys)),
+  migration(
+    createTable(sessions),
+    createIndex('sessions_used', 'sessions', ['used_ms']),
+    // Order of a customer's push registrations, newest last, so that the oldest can be dropped.
+    addColumn('registrations', 'touched_ms', column.bigint().default(0)),
+    createIndex('registrations_touched', 'registrations', ['touched_ms']),
+    createIndex('reponses_demande', 'reponses', ['demande_id']),
+  ),
+  // Lookups of the back office's search and of a customer's own lists.
+  migration(
+    createIndex('clients_tel', 'clients', ['tel']),
+    createIndex('clients_name', 'clients', [caseless('name')]),
+    createIndex('clients_prename', 'clients', [caseless('prename')]),
+    createIndex('rendezvous_demande', 'rendezvous', ['demande_id']),
+    createIndex('garanties_client_end', 'garanties', ['client_id', 'garantie']),
+    dropIndex('garanties_client'),
+  ),
+  migration(
+    createTable(rateLimits),
+    createIndex('rate_limits_window', 'rate_limits', ['window_ms']),
+  ),
+  // The back office's search of the questionnaire answers by customer.
+  migration(createIndex('reponses_client', 'reponses', ['client_id'])),
+  // The back office's staff accounts and the audit trail.
+  migration(...staffVersion),
+];

@@ -1,0 +1,57 @@
+// The back office's lists: one page of rows with the number of rows in all the pages, of a
+// search when there is one.
+import { count } from './engine/read.js';
+import type { Fragments } from './engine/sql.js';
+import { type Database, largestId, type Param, type Sql } from './engine/types.js';
+
+/** What the back office searches for: a request number, or a customer's number or name. */
+export interface RequestSearch {
+  text: string;
+}
+
+/** One page of a list, and the number of rows in all its pages. */
+export interface Page<T> {
+  rows: T[];
+  total: number;
+}
+
+// Each term is answered by an index: the request's key, the customer's identity number or
+// phone, or the start of his name or first name (case-insensitive: SQLite's NOCASE indexes,
+// PostgreSQL's lower() ones); `request` and `customer` are the searched rows' columns holding
+// them. Parameters: request id, text, text, prefix, prefix.
+export const searchCondition = (f: Fragments, request: string, customer: string) =>
+  `${request} = ? OR ${customer} IN (
+    SELECT id FROM clients WHERE cin = ?
+    UNION SELECT id FROM clients WHERE tel = ?
+    UNION SELECT id FROM clients WHERE ${f.caseless('name')} LIKE ${f.caseless('?')} ESCAPE '\\'
+    UNION SELECT id FROM clients WHERE ${f.caseless('prename')} LIKE ${f.caseless('?')} ESCAPE '\\')`;
+
+function searchParameters({ text }: RequestSearch): Param[] {
+  const requestId = /^\d{1,10}$/.test(text) && Number(text) <= largestId ? Number(text) : -1;
+  const prefix = `${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+  return [requestId, text, text, prefix, prefix];
+}
+
+/** The queries of one list: its page and its count, with and without a search. */
+export interface ListQueries {
+  page: Sql;
+  count: Sql;
+  searchPage: Sql;
+  searchCount: Sql;
+}
+
+/** The rows of one page (limit and offset bound last) and the number of rows in all. */
+export async function readPage<T>(
+  db: Database,
+  queries: ListQueries,
+  search: RequestSearch | undefined,
+  limit: number,
+  offset: number,
+): Promise<Page<T>> {
+  const where = search ? searchParameters(search) : [];
+  const [rows, total] = await Promise.all([
+    db.all<T>(search ? queries.searchPage : queries.page, [...where, limit, offset]),
+    count(db, search ? queries.searchCount : queries.count, where),
+  ]);
+  return { rows, total };
+}

@@ -241,7 +241,11 @@ describe('back office lists at scale', () => {
   }
 
   const lists = {
-    requests: { path: '', rows: /<tr class="(?:open|closed)">\s*<td>(\d+)<br/g, unit: 'demandes' },
+    requests: {
+      path: '',
+      rows: /<tr class="(?:open|closed)">\s*<td>\s*(\d+)<br/g,
+      unit: 'demandes',
+    },
     answers: { path: '/answers', rows: /<tr>\s*<td>(\d+)<\/td>/g, unit: 'réponses' },
   };
   type ListName = keyof typeof lists;

@@ -132,16 +132,24 @@ ol.codes { font-family: monospace; font-size: 1.1em; }
 code.link { display: block; word-break: break-all; background: #fff; border: 1px solid #ccc;
   padding: 0.4rem; }
 section { margin-bottom: 1.6rem; }
+dl.record { display: grid; grid-template-columns: max-content 1fr; gap: 0.3rem 1rem; }
+dl.record dt { font-weight: bold; } dl.record dd { margin: 0; }
 main { padding: 1rem 1.2rem; overflow-x: auto; }
+table.requests { table-layout: fixed; }
+table.requests td { overflow-wrap: anywhere; }
+span.kept { white-space: pre-wrap; }
+th.c-id { width: 7.5rem; } th.c-client { width: 9%; } th.c-when { width: 9%; }
+th.c-place { width: 12%; } th.c-contact { width: 11%; } th.c-photos { width: 5.5rem; }
+th.c-visit { width: 7rem; } th.c-actions { width: 12rem; }
 table { border-collapse: collapse; width: 100%; background: #fff; }
 th, td { border: 1px solid #ddd; padding: 0.4rem; vertical-align: top; text-align: left; }
 th { background: #eef3e0; }
 tr.closed td { color: #555; }
 td.text { white-space: pre-wrap; min-width: 9rem; max-width: 20rem; overflow-wrap: anywhere; }
-img.thumb { width: 96px; height: 96px; object-fit: cover; border: 1px solid #ccc; }
+img.thumb { width: 64px; height: 64px; object-fit: cover; border: 1px solid #ccc; }
 form { margin: 0.2rem 0; }
 input, button { font: inherit; }
-input[type='datetime-local'] { width: 11.5rem; }
+td.actions input[type='datetime-local'] { width: 100%; box-sizing: border-box; }
 p.empty { color: #666; }
 form.search { display: flex; gap: 0.4rem; align-items: center; margin-bottom: 0.6rem; }
 form.search input { width: 28rem; max-width: 100%; }

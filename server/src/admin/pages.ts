@@ -96,51 +96,77 @@ function notice(done: ClosingNotice | ProposalNotice | undefined): Html | string
   return html`<p class="notice" role="status">${text}</p>`;
 }
 
+/** A link that opens the place on OpenStreetMap. */
+export function mapLink(latitude: number, longitude: number): string {
+  const query = new URLSearchParams({ mlat: String(latitude), mlon: String(longitude) });
+  return `https://www.openstreetmap.org/?${query}#map=17/${latitude}/${longitude}`;
+}
+
+// The columns of the request list and the class that gives each its share of the width.
+const requestColumns = [
+  ['N°', 'c-id'],
+  ['Client', 'c-client'],
+  ['Disponibilité', 'c-when'],
+  ['Lieu', 'c-place'],
+  ['Contact', 'c-contact'],
+  ['Observations', 'c-notes'],
+  ['Photos', 'c-photos'],
+  ['Rendez-vous', 'c-visit'],
+  ['Actions', 'c-actions'],
+] as const;
+
+/** A customer's own text, its line breaks kept. */
+const kept = (text: string) => html`<span class="kept">${text}</span>`;
+
+function place(row: DemandeRow): Html {
+  const governorate = row.client_city ? html`<br />Gouvernorat : ${row.client_city}` : '';
+  const map = mapLink(row.latitude, row.longitude);
+  return html`${kept(row.lieuext)}${governorate}<br /><a href="${map}">Voir sur la carte</a>`;
+}
+
+function photoLinks(row: DemandeRow, photos: readonly string[]): Html[] {
+  return photos.map(
+    (photo) =>
+      html`<a href="/admin/photos/${photo}"
+        ><img class="thumb" src="/admin/photos/${photo}" alt="Photo de la demande ${row.id}"
+      /></a>`,
+  );
+}
+
+function visit(proposal: ProposalRow | undefined): Html | string {
+  if (!proposal) return '—';
+  const state = proposalStates[proposal.status] ?? proposal.status;
+  return html`${proposal.date_rdv}<br /><small>${state}</small>`;
+}
+
 function requestsTable(shown: readonly ShownRequest[], frame: Frame): Html {
-  return html`<table>
+  const rows = shown.map(
+    ({ row, photos, proposal, reachable }) =>
+      html`<tr class="${row.status}">
+        <td>
+          ${row.id}<br />${requestTypes[row.type] ?? row.type}<br /><small>${row.created_at}</small>
+        </td>
+        <td>
+          <a href="/admin/clients/${row.client_id}">${row.client_name}</a><br />
+          ${reachability(reachable)}
+        </td>
+        <td>${dayList(row.selectedjour)}<br />${hours(row)}</td>
+        <td>${place(row)}</td>
+        <td>${kept(row.name)}<br />${row.tel}<br />${kept(row.email)}</td>
+        <td>${kept(row.observations)}</td>
+        <td>${photoLinks(row, photos)}</td>
+        <td>${visit(proposal)}</td>
+        <td class="actions">${actions(row, frame)}</td>
+      </tr>`,
+  );
+  return html`<table class="requests">
     <thead>
       <tr>
-        <th>N°</th>
-        <th>Client</th>
-        <th>Type</th>
-        <th>Jours</th>
-        <th>Heures</th>
-        <th>Lieu</th>
-        <th>Contact</th>
-        <th>Observations</th>
-        <th>Photos</th>
-        <th>Rendez-vous</th>
-        <th>Actions</th>
+        ${requestColumns.map(([name, width]) => html`<th class="${width}">${name}</th>`)}
       </tr>
     </thead>
     <tbody>
-      ${shown.map(({ row, photos, proposal, reachable }) => {
-        return html`<tr class="${row.status}">
-          <td>${row.id}<br /><small>${row.created_at}</small></td>
-          <td>${row.client_name}<br />${reachability(reachable)}</td>
-          <td>${requestTypes[row.type] ?? row.type}</td>
-          <td>${dayList(row.selectedjour)}</td>
-          <td>${hours(row)}</td>
-          <td class="text">${row.lieuext}<br /><small>${row.latitude}, ${row.longitude}</small></td>
-          <td class="text">${row.name}<br />${row.tel}<br />${row.email}</td>
-          <td class="text">${row.observations}</td>
-          <td>
-            ${photos.map(
-              (photo) =>
-                html`<a href="/admin/photos/${photo}"
-                  ><img
-                    class="thumb"
-                    src="/admin/photos/${photo}"
-                    alt="Photo de la demande ${row.id}"
-                /></a> `,
-            )}
-          </td>
-          <td>
-            ${proposal ? html`${proposal.date_rdv}<br /><small>${proposalStates[proposal.status] ?? proposal.status}</small>` : '—'}
-          </td>
-          <td>${actions(row, frame)}</td>
-        </tr> `;
-      })}
+      ${rows}
     </tbody>
   </table>`;
 }

@@ -24,6 +24,7 @@ import {
   sessionCookie,
 } from './access.js';
 import { accountRoutes } from './accountRoutes.js';
+import { customerPage } from './customerPage.js';
 import { favicon, type Frame, type NavLink, stylesheet } from './html.js';
 import { pageWindow, readListing } from './listing.js';
 import {
@@ -279,6 +280,24 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     const { rows, total } = await stores.answers.page(search, limit, offset);
     const shownListing = { ...listing, ...answersList, total, pageSize: limit };
     return sendPage(reply, 200, answersPage(rows, shownListing, frame(request, reply)));
+  });
+
+  app.get('/clients/:id', async (request, reply) => {
+    const id = idField(request.params as FormBody, 'id');
+    const customer = id === undefined ? undefined : await stores.customers.byId(id);
+    if (!customer) return refuse(reply, 404, 'Client introuvable', 'Ce client n’existe pas.');
+    // His requests are those the search by his identity number finds.
+    const found = await stores.requests.page({ text: customer.cin }, 200, 0);
+    const view = {
+      customer,
+      products: await stores.products.productsOf(customer.id),
+      warranties: await stores.products.warranties(customer.id),
+      requests: found.rows.filter(({ row }) => row.client_id === customer.id),
+      phones: (await stores.registrations.ofCustomer(customer.id)).length,
+      reachable: await push.reachable(customer.id),
+      today: new Date().toISOString().slice(0, 10),
+    };
+    return sendPage(reply, 200, customerPage(frame(request, reply), view));
   });
 
   app.get('/photos/:name', async (request, reply) => {

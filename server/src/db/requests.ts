@@ -36,6 +36,8 @@ export interface DemandeRow {
   id: number;
   client_id: number;
   client_name: string;
+  /** The customer's governorate. */
+  client_city: string;
   type: number;
   selectedjour: string;
   hour_from: string;
@@ -73,7 +75,7 @@ const prefixed = (alias: string) => listedColumns.replace(/\w+/g, (name) => `${a
 // names of their photos and their latest proposal, all read for the page's requests only and by
 // key. Photo names are made by the server (hex digits and ".jpg"), so a comma parts them.
 const listed = (f: Fragments, shown: string) =>
-  `SELECT ${prefixed('p')}, c.prename || ' ' || c.name AS client_name,
+  `SELECT ${prefixed('p')}, c.prename || ' ' || c.name AS client_name, c.city AS client_city,
        (SELECT ${f.joined('ph.file_name', "','", 'ph.id')}
           FROM photos ph WHERE ph.demande_id = p.id) AS photos,
        r.date_rdv AS proposal_date, r.status AS proposal_status

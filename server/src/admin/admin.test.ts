@@ -277,6 +277,8 @@ describe('back office lists at scale', () => {
   const searches = [
     ['the identity number', '40000001', 'amira'],
     ['the phone number', '55 444 666', 'sami'],
+    ['the phone number without its spaces', '55444666', 'sami'],
+    ['the phone number spaced otherwise', '5544 46 66', 'sami'],
     ['the start of the name, in any case', 'trab', 'amira'],
     ['the first name', 'SAMI', 'sami'],
     ['a name holding % and _', 'Ben_Ali%', 'sami'],
@@ -298,6 +300,8 @@ describe('back office lists at scale', () => {
       const past = await listed(list, '?q=amira&page=2');
       expect(past.ids).toEqual([]);
       expect(past.text).toContain(`href="/admin${lists[list].path}?q=amira"`);
+      expect(past.text).toContain('La page 2 n’existe pas : la liste compte 1 page');
+      expect(past.text).not.toContain('Page 2 sur 1');
     },
   );
 

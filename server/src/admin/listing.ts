@@ -76,6 +76,16 @@ export function listBody(
   table: Html | undefined,
   empty: { none: string; notFound: string },
 ): Html {
+  const pages = Math.max(1, Math.ceil(listing.total / listing.pageSize));
+  if (table === undefined && listing.page > pages && listing.total > 0) {
+    const last = listAddress(listing.address, listing.search, pages);
+    const text =
+      `La page ${listing.page} n’existe pas : la liste compte ${pages} ` +
+      `${pages === 1 ? 'page' : 'pages'} (${listing.total} ${listing.rowsName}).`;
+    return html`${searchForm(listing)}
+      <p class="empty">${text}</p>
+      <p><a href="${last}">Aller à la dernière page</a></p>`;
+  }
   if (table === undefined) {
     return html`${searchForm(listing)}
       <p class="empty">${listing.search === '' ? empty.none : empty.notFound}</p>

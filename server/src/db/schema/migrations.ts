@@ -14,6 +14,7 @@ import {
   table,
 } from './ddl.js';
 import { firstVersion } from './first.js';
+import { phoneDigits } from '../search.js';
 import { staffVersion } from './staff.js';
 
 /** The Web Push (VAPID) key pair, made on first start unless the settings give one. */
@@ -67,6 +68,9 @@ export const migrations: readonly Migration[] = [
   ),
   // The back office's search of the questionnaire answers by customer.
   migration(createIndex('reponses_client', 'reponses', ['client_id'])),
-  // The back office's staff accounts and the audit trail.
-  migration(...staffVersion),
+  // The back office's staff accounts and the audit trail; its search of phones without spaces.
+  migration(
+    ...staffVersion,
+    createIndex('clients_tel_digits', 'clients', [{ sqlite: phoneDigits, postgres: phoneDigits }]),
+  ),
 ];

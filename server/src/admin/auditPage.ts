@@ -15,6 +15,7 @@ export const actionNames: Record<string, string> = {
   totp: 'Double authentification',
   'totp-required': 'Exigence de double authentification',
   'session-end': 'Fin de session',
+  'device-keys': 'Téléphones mémorisés oubliés',
 };
 
 const shownJson = (text: string | null) => (text === null ? '—' : text);

@@ -2,7 +2,7 @@
 import type { CustomerRecord } from '../db/customers.js';
 import type { ProductRow, WarrantyRow } from '../db/products.js';
 import type { ListedRequest } from '../db/requests.js';
-import { type Frame, html, type Html, page } from './html.js';
+import { csrfField, type Frame, html, type Html, page } from './html.js';
 import { mapLink } from './pages.js';
 
 export interface CustomerView {
@@ -53,6 +53,17 @@ export function customerPage(frame: Frame, view: CustomerView): string {
             ${view.reachable ? 'joignable maintenant' : 'non joignable maintenant'}
           </dd>
         </dl>
+        ${
+          frame.mayWork
+            ? html`<form method="post" action="/admin/device-keys/revoke">
+                ${csrfField(frame)}
+                <input type="hidden" name="client_id" value="${customer.id}" />
+                <button type="submit">
+                  Oublier les téléphones mémorisés (téléphone perdu ou vendu)
+                </button>
+              </form>`
+            : ''
+        }
       </section>
       ${section(
         'Produits',

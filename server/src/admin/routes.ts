@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { AuditEntry, AuditStore } from '../db/audit.js';
+import { CodeStore } from '../db/codes.js';
 import type { Database, Queryable } from '../db/engine/types.js';
 import type { Stores } from '../db/index.js';
 import type { StaffStore } from '../db/staff.js';
@@ -168,6 +169,7 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
   await app.register(fastifyCsrf, { cookieOpts: cookieOptions });
   app.decorateRequest('actor', undefined);
   const { staff } = stores;
+  const codes = new CodeStore(db);
 
   function frame(request: FastifyRequest, reply: FastifyReply): Frame {
     const { actor } = request;
@@ -298,6 +300,32 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
       today: new Date().toISOString().slice(0, 10),
     };
     return sendPage(reply, 200, customerPage(frame(request, reply), view));
+  });
+
+  // The office forgets every remembered phone of a customer (a lost or sold phone).
+  app.post('/device-keys/revoke', { config: { need: 'work' } }, async (request, reply) => {
+    const clientId = idField((request.body ?? {}) as FormBody, 'client_id');
+    const customer = clientId === undefined ? undefined : await stores.customers.byId(clientId);
+    if (!customer) return refuse(reply, 404, 'Refusé', 'Ce client n’existe pas.');
+    const ended = await db.transaction(async (tx) => {
+      const count = await codes.revokeDeviceKeysOf(customer.id, tx);
+      if (count > 0) {
+        await kit.record(request, tx, {
+          action: 'device-keys',
+          clientId: customer.id,
+          subject: `client ${customer.id}`,
+          before: { device_keys: count },
+          after: { device_keys: 0 },
+        });
+      }
+      return count;
+    });
+    return refuse(
+      reply,
+      200,
+      'Téléphones oubliés',
+      `${ended} téléphone(s) mémorisé(s) de ce client oublié(s).`,
+    );
   });
 
   app.get('/photos/:name', async (request, reply) => {

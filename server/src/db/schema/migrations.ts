@@ -14,6 +14,7 @@ import {
   table,
 } from './ddl.js';
 import { firstVersion } from './first.js';
+import { signInCodeTables } from './signInCodes.js';
 import { phoneDigits } from '../search.js';
 import { staffVersion } from './staff.js';
 
@@ -68,6 +69,7 @@ export const migrations: readonly Migration[] = [
   ),
   // The back office's search of the questionnaire answers by customer.
   migration(createIndex('reponses_client', 'reponses', ['client_id'])),
+  migration(...signInCodeTables),
   // The back office's staff accounts and the audit trail; its search of phones without spaces.
   migration(
     ...staffVersion,

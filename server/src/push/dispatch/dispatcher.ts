@@ -4,6 +4,7 @@ import type { StreamDelivery } from '../stream/relay.js';
 import { channelOf, type Send, type Senders } from './channels.js';
 import { classifyRegistration, type Registration, uniqueTargets } from './registrationKinds.js';
 import { defaultRetryDelaysMs, RetryTimers, sendWithRetries } from './retries.js';
+import { pushSends } from '../../metrics/registry.js';
 
 /** Where problems are told; ids and keys of registrations never go into it. */
 export interface PushLog {
@@ -44,7 +45,15 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
   const pending = new Set<Promise<void>>();
 
   async function deliver(registration: Registration, send: Send, message: PushMessage) {
-    const end = await sendWithRetries(() => send(message), delays, timers);
+    const attempt = async () => {
+      const outcome = await send(message).catch((error: unknown) => {
+        pushSends.inc({ channel: registration.kind, outcome: 'failed' });
+        throw error;
+      });
+      pushSends.inc({ channel: registration.kind, outcome: outcome.result });
+      return outcome;
+    };
+    const end = await sendWithRetries(attempt, delays, timers);
     if (end.result === 'gone') await store.remove(registration.id);
     if (end.result === 'undelivered') {
       log.warn(
@@ -67,6 +76,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
         targets.filter((target) => target.kind === 'stream').map((target) => target.id),
         message,
       );
+      if (live > 0) pushSends.inc({ channel: 'stream', outcome: 'sent' }, live);
       let sent = 0;
       for (const target of targets) {
         const send = channelOf(options, target);

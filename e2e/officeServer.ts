@@ -1,18 +1,17 @@
 // A company server of its own for the back office tests, on a fresh SQLite file or a fresh
 // PostgreSQL cluster: these tests create staff accounts, after which the shared server's admin
 // token would stop working for every other test. It runs the server build that serve.mjs made.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { startTempPostgres } from '../scripts/temp-postgres.mjs';
+import { serverDir, startServerProcess } from '../server/src/testing/serverProcess.mjs';
+import { startTempPostgres } from '../server/src/testing/tempPostgres.mjs';
 
 export type Engine = 'sqlite' | 'postgres';
 
 export const OFFICE_ADMIN_TOKEN = 'office-admin-token-0123456789';
 
-const serverDist = join(process.cwd(), 'server', `dist-e2e-${process.env.E2E_PORT ?? '4178'}`);
+const serverDist = join(serverDir, `dist-e2e-${process.env.E2E_PORT ?? '4178'}`);
 
 export interface OfficeServer {
   /** Base address, ending in "/". */
@@ -22,59 +21,39 @@ export interface OfficeServer {
   stop(): Promise<void>;
 }
 
-function listening(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/\S+\/)/.exec(output);
-      if (found?.[1]) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${output}`)));
-  });
-}
-
 export async function startOfficeServer(
   engine: Engine,
   options: { trustProxy?: boolean } = {},
 ): Promise<OfficeServer> {
-  const data = mkdtempSync(join(tmpdir(), 'office-e2e-'));
   const postgres = engine === 'postgres' ? await startTempPostgres() : undefined;
+  const settings = {
+    ADMIN_TOKEN: OFFICE_ADMIN_TOKEN,
+    DATABASE_URL: postgres?.url ?? '',
+    TRUST_PROXY: options.trustProxy ? 'true' : 'false',
+    // The limits on sign-in attempts are under test here.
+    RATE_LIMIT_ALLOWLIST: '',
+    LOG_LEVEL: 'warn',
+  };
+  const server = await startServerProcess({ mainFile: join(serverDist, 'main.js'), settings });
   const env = {
     ...process.env,
-    PORT: '0',
+    DATABASE_PATH: server.data.databasePath,
+    UPLOADS_DIR: server.data.uploadsDir,
+    ...settings,
+    // The port the server took, for the link the command prints.
     HOST: '127.0.0.1',
-    APP_DIST: join(data, 'no-app'),
-    DATABASE_PATH: join(data, 'app.db'),
-    DATABASE_URL: postgres?.url ?? '',
-    UPLOADS_DIR: join(data, 'uploads'),
-    ADMIN_TOKEN: OFFICE_ADMIN_TOKEN,
-    TRUST_PROXY: options.trustProxy ? 'true' : 'false',
-    RATE_LIMIT_ALLOWLIST: '',
+    PORT: new URL(server.url).port,
   };
-  const child = spawn('node', [join(serverDist, 'main.js')], {
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await listening(child);
   return {
-    url,
+    url: server.url,
     async staff(...args) {
-      const run = promisify(execFile);
-      const { stdout } = await run(
-        'node',
-        [join(serverDist, 'admin', 'staff-command.js'), ...args],
-        // The port the server took, for the link the command prints.
-        { env: { ...env, PORT: new URL(url).port } },
-      );
+      const command = [join(serverDist, 'admin', 'staff-command.js'), ...args];
+      const { stdout } = await promisify(execFile)(process.execPath, command, { env });
       return stdout;
     },
     async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      await server.stop();
       await postgres?.stop();
-      rmSync(data, { recursive: true, force: true });
     },
   };
 }

@@ -151,7 +151,9 @@ form { margin: 0.2rem 0; }
 input, button { font: inherit; }
 td.actions input[type='datetime-local'] { width: 100%; box-sizing: border-box; }
 p.empty { color: #666; }
-form.search { display: flex; gap: 0.4rem; align-items: center; margin-bottom: 0.6rem; }
+form.search { display: flex; flex-wrap: wrap; gap: 0.4rem 0.8rem; align-items: end;
+  margin-bottom: 0.6rem; }
+form.search label { display: grid; gap: 0.1rem; font-size: 0.9em; }
 form.search input { width: 28rem; max-width: 100%; }
 nav.pager { display: flex; gap: 1.2rem; margin: 0.6rem 0; }
 span.phone { font-size: 0.85em; white-space: nowrap; }

@@ -1,6 +1,6 @@
 import type { AnswerRow } from '../db/answers.js';
 import type { ProposalRow } from '../db/proposals.js';
-import type { DemandeRow } from '../db/requests.js';
+import type { DemandeRow, RequestFilter } from '../db/requests.js';
 import { csrfField, type Frame, html, type Html, page } from './html.js';
 import { type Listing, listBody } from './listing.js';
 
@@ -94,6 +94,58 @@ function notice(done: ClosingNotice | ProposalNotice | undefined): Html | string
       ? `Visite du ${done.date} proposée pour la demande n° ${done.demandeId}.`
       : closingText(done);
   return html`<p class="notice" role="status">${text}</p>`;
+}
+
+/** The request list's filters from its address (etat, type, jour, gouvernorat). */
+export function readRequestFilter(query: Record<string, unknown>): RequestFilter {
+  const text = (name: string) => (typeof query[name] === 'string' ? (query[name] as string) : '');
+  const filter: RequestFilter = {};
+  if (text('etat') === 'open' || text('etat') === 'closed') filter.status = text('etat') as 'open';
+  if (text('type') === '1' || text('type') === '2') filter.type = Number(text('type')) as 1 | 2;
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text('jour'))) filter.day = text('jour');
+  const city = text('gouvernorat').trim();
+  if (city !== '' && city.length <= 100) filter.city = city;
+  return filter;
+}
+
+/** A filter as the list's address writes it. */
+export function filterParams(filter: RequestFilter): Record<string, string> {
+  return {
+    etat: filter.status ?? '',
+    type: filter.type ? String(filter.type) : '',
+    jour: filter.day ?? '',
+    gouvernorat: filter.city ?? '',
+  };
+}
+
+const choice = (value: string, shown: string, selected: string) =>
+  html`<option value="${value}" ${value === selected ? 'selected' : ''}>${shown}</option>`;
+
+/** The filters' controls of the request list. */
+export function filterControls(filter: RequestFilter, governorates: readonly string[]): Html {
+  const params = filterParams(filter);
+  return html`<label
+      >État
+      <select name="etat">
+        ${choice('', 'Tous', params.etat!)} ${choice('open', 'Ouvertes', params.etat!)}
+        ${choice('closed', 'Clôturées', params.etat!)}
+      </select></label
+    >
+    <label
+      >Type
+      <select name="type">
+        ${choice('', 'Tous', params.type!)} ${choice('1', 'Installation', params.type!)}
+        ${choice('2', 'Maintenance', params.type!)}
+      </select></label
+    >
+    <label>Jour <input type="date" name="jour" value="${params.jour}" /></label>
+    <label
+      >Gouvernorat
+      <select name="gouvernorat">
+        ${choice('', 'Tous', params.gouvernorat!)}
+        ${governorates.map((city) => choice(city, city, params.gouvernorat!))}
+      </select></label
+    >`;
 }
 
 /** A link that opens the place on OpenStreetMap. */

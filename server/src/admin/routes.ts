@@ -32,8 +32,11 @@ import {
   answersPage,
   type ClosingNotice,
   closeConfirmPage,
+  filterControls,
+  filterParams,
   messagePage,
   type ProposalNotice,
+  readRequestFilter,
   requestsPage,
 } from './pages.js';
 import { signInRoutes } from './signInRoutes.js';
@@ -259,7 +262,8 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     const listing = readListing(query);
     const { search, limit, offset } = pageWindow(listing);
     // The page comes with its photos and latest proposals, in one query.
-    const { rows, total } = await stores.requests.page(search, limit, offset);
+    const filter = readRequestFilter(query);
+    const { rows, total } = await stores.requests.page(search, limit, offset, filter);
     // Asked once per customer of the page only, by the customer's index.
     const customers = [...new Set(rows.map(({ row }) => row.client_id))];
     const reachable = new Map(
@@ -272,7 +276,14 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
       reachable: reachable.get(listed.row.client_id) ?? false,
     }));
     const done = readClosing(query) ?? readProposed(query);
-    const shownListing = { ...listing, ...requestsList, total, pageSize: limit };
+    const shownListing = {
+      ...listing,
+      ...requestsList,
+      total,
+      pageSize: limit,
+      filters: filterParams(filter),
+      filterControls: filterControls(filter, await stores.requests.governorates()),
+    };
     return sendPage(reply, 200, requestsPage(shown, shownListing, frame(request, reply), done));
   });
   app.get('/answers', async (request, reply) => {

@@ -96,6 +96,7 @@ export const q = {
      ORDER BY id LIMIT 1`,
   openCount: "SELECT count(*) AS n FROM demandes WHERE client_id = ? AND status = 'open'",
   owner: 'SELECT client_id FROM demandes WHERE id = ?',
+  governorates: "SELECT DISTINCT city FROM clients WHERE city <> '' ORDER BY city",
   lock: perDialect((f) => `SELECT client_id, status FROM demandes WHERE id = ? ${f.forUpdate}`),
   close: perDialect(
     (f) => `UPDATE demandes SET status = 'closed', closed_at = ${f.now}
@@ -131,10 +132,43 @@ export function lockDemande(
   return tx.one(q.lock, [demandeId]);
 }
 
-/** The customers' requests (`demandes`). */
 /** Work that a change runs in its own transaction (its audit entry), given the customer. */
 export type Recorder = (tx: Queryable, clientId: number) => Promise<void>;
 
+/** What the back office's request list may be narrowed to; each part is optional. */
+export interface RequestFilter {
+  status?: 'open' | 'closed';
+  type?: 1 | 2;
+  /** The day the request was made, YYYY-MM-DD (UTC). */
+  day?: string;
+  /** The customer's governorate. */
+  city?: string;
+}
+
+/** The conditions of a filter on the requests `d`, with their parameters in order. */
+function filterTerms(filter: RequestFilter): { terms: string[]; params: Param[] } {
+  const terms: string[] = [];
+  const params: Param[] = [];
+  if (filter.status) {
+    terms.push('d.status = ?');
+    params.push(filter.status);
+  }
+  if (filter.type) {
+    terms.push('d.type = ?');
+    params.push(filter.type);
+  }
+  if (filter.day) {
+    terms.push('d.created_at >= ? AND d.created_at <= ?');
+    params.push(`${filter.day} 00:00:00`, `${filter.day} 23:59:59`);
+  }
+  if (filter.city) {
+    terms.push('d.client_id IN (SELECT id FROM clients WHERE city = ?)');
+    params.push(filter.city);
+  }
+  return { terms, params };
+}
+
+/** The customers' requests (`demandes`). */
 export class RequestStore {
   constructor(private readonly db: Database) {}
 
@@ -189,14 +223,60 @@ export class RequestStore {
     });
   }
 
-  /** One page of the requests, newest first, with the number of requests in all the pages. */
+  /**
+   * One page of the requests, newest first, with the number of requests in all the pages; of
+   * a search, and narrowed by a filter, when given.
+   */
   async page(
     search: RequestSearch | undefined,
     limit: number,
     offset: number,
+    filter: RequestFilter = {},
   ): Promise<Page<ListedRequest>> {
-    const { rows, total } = await readPage<ListedRow>(this.db, q.list, search, limit, offset);
+    const { terms, params } = filterTerms(filter);
+    if (terms.length === 0) {
+      const { rows, total } = await readPage<ListedRow>(this.db, q.list, search, limit, offset);
+      return { rows: rows.map(toListed), total };
+    }
+    const narrowed = terms.join(' AND ');
+    const queries: ListQueries = {
+      page: perDialect((f) =>
+        listed(
+          f,
+          `SELECT ${prefixed('d')} FROM demandes d WHERE ${narrowed}
+           ORDER BY d.id DESC LIMIT ? OFFSET ?`,
+        ),
+      ),
+      count: `SELECT count(*) AS n FROM demandes d WHERE ${narrowed}`,
+      searchPage: perDialect((f) =>
+        listed(
+          f,
+          `SELECT ${prefixed('d')} FROM demandes d
+           WHERE (${searchCondition(f, 'd.id', 'd.client_id')}) AND ${narrowed}
+           ORDER BY d.id DESC LIMIT ? OFFSET ?`,
+        ),
+      ),
+      searchCount: perDialect(
+        (f) =>
+          `SELECT count(*) AS n FROM demandes d
+           WHERE (${searchCondition(f, 'd.id', 'd.client_id')}) AND ${narrowed}`,
+      ),
+    };
+    const { rows, total } = await readPage<ListedRow>(
+      this.db,
+      queries,
+      search,
+      limit,
+      offset,
+      params,
+    );
     return { rows: rows.map(toListed), total };
+  }
+
+  /** The governorates of the customers, for the list's filter. */
+  async governorates(): Promise<string[]> {
+    const rows = await this.db.all<{ city: string }>(q.governorates);
+    return rows.map((row) => row.city);
   }
 }
 

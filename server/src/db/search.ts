@@ -44,15 +44,19 @@ export interface ListQueries {
   searchCount: Sql;
 }
 
-/** The rows of one page (limit and offset bound last) and the number of rows in all. */
+/**
+ * The rows of one page (limit and offset bound last) and the number of rows in all; `narrowed`
+ * are the parameters of conditions that follow the search's.
+ */
 export async function readPage<T>(
   db: Database,
   queries: ListQueries,
   search: RequestSearch | undefined,
   limit: number,
   offset: number,
+  narrowed: readonly Param[] = [],
 ): Promise<Page<T>> {
-  const where = search ? searchParameters(search) : [];
+  const where = [...(search ? searchParameters(search) : []), ...narrowed];
   const [rows, total] = await Promise.all([
     db.all<T>(search ? queries.searchPage : queries.page, [...where, limit, offset]),
     count(db, search ? queries.searchCount : queries.count, where),

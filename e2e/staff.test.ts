@@ -192,6 +192,29 @@ for (const engine of ['sqlite', 'postgres'] as Engine[]) {
         /openstreetmap\.org\/\?mlat=34\.74&mlon=10\.76/,
       );
       await admin.check(`${engine}-customer`);
+      await admin.page.getByLabel('Nouveau produit').fill('Chaudière à condensation 24 kW');
+      await admin.page.getByRole('button', { name: 'Ajouter le produit' }).click();
+      await expect(admin.page.getByLabel(/^Produit \d+/)).toHaveValue(
+        'Chaudière à condensation 24 kW',
+      );
+      await admin.page
+        .getByLabel('Produit de la nouvelle garantie')
+        .fill('Chaudière à condensation 24 kW');
+      await admin.page.getByLabel('Fin de la nouvelle garantie').fill('2029-12-31');
+      await admin.page.getByRole('button', { name: 'Ajouter la garantie' }).click();
+      await expect(admin.page.getByLabel(/^Fin de la garantie \d+$/)).toHaveValue('2029-12-31');
+      await admin.check(`${engine}-customer-edited`);
+      await admin.goto('/content');
+      await admin.page
+        .getByLabel('Nouvelle nouvelle')
+        .fill('Entretien annuel à prix réduit en janvier.');
+      await admin.page.getByRole('button', { name: 'Publier' }).click();
+      await expect(admin.page.getByRole('status')).toHaveText('Modification enregistrée.');
+      await admin.check(`${engine}-content`);
+      await admin.goto('?etat=open&type=2');
+      await expect(admin.requestRow(untouched)).toBeVisible();
+      await expect(admin.requestRow(requestId)).toHaveCount(0);
+      await admin.check(`${engine}-requests-filtered`);
       await admin.goto('/answers');
       await admin.check(`${engine}-answers`);
     });

@@ -16,6 +16,11 @@ export const actionNames: Record<string, string> = {
   'totp-required': 'Exigence de double authentification',
   'session-end': 'Fin de session',
   'device-keys': 'Téléphones mémorisés oubliés',
+  product: 'Produit',
+  warranty: 'Garantie',
+  news: 'Nouvelle',
+  company: 'Coordonnées de la société',
+  terms: 'Conditions de garantie',
 };
 
 const shownJson = (text: string | null) => (text === null ? '—' : text);

@@ -1,6 +1,6 @@
 // A customer's page: his record, products, warranties, requests and phones.
 import type { CustomerRecord } from '../db/customers.js';
-import type { ProductRow, WarrantyRow } from '../db/products.js';
+import type { ListedWarranty, ProductRow } from '../db/products.js';
 import type { ListedRequest } from '../db/requests.js';
 import { csrfField, type Frame, html, type Html, page } from './html.js';
 import { mapLink } from './pages.js';
@@ -8,7 +8,7 @@ import { mapLink } from './pages.js';
 export interface CustomerView {
   customer: CustomerRecord;
   products: readonly ProductRow[];
-  warranties: readonly WarrantyRow[];
+  warranties: readonly ListedWarranty[];
   requests: readonly ListedRequest[];
   phones: number;
   reachable: boolean;
@@ -65,42 +65,8 @@ export function customerPage(frame: Frame, view: CustomerView): string {
             : ''
         }
       </section>
-      ${section(
-        'Produits',
-        'Aucun produit.',
-        view.products,
-        () =>
-          html`<ul>
-            ${view.products.map((product) => html`<li>${product.nom}</li>`)}
-          </ul>`,
-      )}
-      ${section(
-        'Garanties',
-        'Aucune garantie.',
-        view.warranties,
-        () =>
-          html`<table>
-            <thead>
-              <tr>
-                <th>N° de série</th>
-                <th>Produit</th>
-                <th>Fin de garantie</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${view.warranties.map(
-                (warranty) =>
-                  html`<tr>
-                    <td>${warranty.numero ?? '—'}</td>
-                    <td>${warranty.produit}</td>
-                    <td>
-                      ${warranty.garantie}${warranty.garantie < view.today ? ' (terminée)' : ''}
-                    </td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>`,
-      )}
+      ${frame.mayWork ? editableProducts(frame, view) : readProducts(view)}
+      ${frame.mayWork ? editableWarranties(frame, view) : readWarranties(view)}
       ${section(
         'Demandes',
         'Aucune demande.',
@@ -132,4 +98,158 @@ export function customerPage(frame: Frame, view: CustomerView): string {
       )}`,
     frame,
   );
+}
+
+function readProducts(view: CustomerView): Html {
+  return section(
+    'Produits',
+    'Aucun produit.',
+    view.products,
+    () =>
+      html`<ul>
+        ${view.products.map((product) => html`<li>${product.nom}</li>`)}
+      </ul>`,
+  );
+}
+
+function editableProducts(frame: Frame, view: CustomerView): Html {
+  const base = `/admin/clients/${view.customer.id}/products`;
+  return html`<section>
+    <h2>Produits</h2>
+    ${view.products.length === 0 ? html`<p class="empty">Aucun produit.</p>` : ''}
+    ${view.products.map(
+      (product) =>
+        html`<div class="edit-row">
+          <form method="post" action="${base}/${product.id}" class="inline">
+            ${csrfField(frame)}
+            <label
+              >Produit ${product.id}
+              <input type="text" name="nom" value="${product.nom}" required maxlength="200"
+            /></label>
+            <button type="submit">Enregistrer</button>
+          </form>
+          <form method="post" action="${base}/${product.id}/delete" class="inline">
+            ${csrfField(frame)}<button type="submit">Supprimer</button>
+          </form>
+        </div>`,
+    )}
+    <form method="post" action="${base}" class="inline">
+      ${csrfField(frame)}
+      <label>Nouveau produit <input type="text" name="nom" required maxlength="200" /></label>
+      <button type="submit">Ajouter le produit</button>
+    </form>
+  </section>`;
+}
+
+const ended = (view: CustomerView, warranty: ListedWarranty) =>
+  warranty.garantie < view.today ? ' (terminée)' : '';
+
+function readWarranties(view: CustomerView): Html {
+  return section(
+    'Garanties',
+    'Aucune garantie.',
+    view.warranties,
+    () =>
+      html`<table>
+        <thead>
+          <tr>
+            <th>N° de série</th>
+            <th>Produit</th>
+            <th>Fin de garantie</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${view.warranties.map(
+            (warranty) =>
+              html`<tr>
+                <td>${warranty.numero ?? '—'}</td>
+                <td>${warranty.produit}</td>
+                <td>${warranty.garantie}${ended(view, warranty)}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>`,
+  );
+}
+
+function warrantyFields(formId: string, warranty?: ListedWarranty): Html {
+  const label = warranty ? ` de la garantie ${warranty.id}` : ' de la nouvelle garantie';
+  return html`<td>
+      <input
+        form="${formId}"
+        type="text"
+        name="numero"
+        value="${warranty?.numero ?? ''}"
+        maxlength="200"
+        aria-label="N° de série${label}"
+      />
+    </td>
+    <td>
+      <input
+        form="${formId}"
+        type="text"
+        name="produit"
+        value="${warranty?.produit ?? ''}"
+        required
+        maxlength="200"
+        aria-label="Produit${label}"
+      />
+    </td>
+    <td>
+      <input
+        form="${formId}"
+        type="date"
+        name="garantie"
+        value="${warranty?.garantie ?? ''}"
+        required
+        aria-label="Fin${label}"
+      />
+    </td>`;
+}
+
+function editableWarranties(frame: Frame, view: CustomerView): Html {
+  const base = `/admin/clients/${view.customer.id}/warranties`;
+  return html`<section>
+    <h2>Garanties</h2>
+    <table>
+      <thead>
+        <tr>
+          <th>N° de série</th>
+          <th>Produit</th>
+          <th>Fin de garantie</th>
+          <th>Actions</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${view.warranties.map(
+          (warranty) =>
+            html`<tr>
+              ${warrantyFields(`warranty-${warranty.id}`, warranty)}
+              <td>
+                <form
+                  id="warranty-${warranty.id}"
+                  method="post"
+                  action="${base}/${warranty.id}"
+                  class="inline"
+                >
+                  ${csrfField(frame)}<button type="submit">Enregistrer</button>
+                </form>
+                <form method="post" action="${base}/${warranty.id}/delete" class="inline">
+                  ${csrfField(frame)}<button type="submit">Supprimer</button>
+                </form>
+                ${ended(view, warranty)}
+              </td>
+            </tr>`,
+        )}
+        <tr>
+          ${warrantyFields('warranty-new')}
+          <td>
+            <form id="warranty-new" method="post" action="${base}" class="inline">
+              ${csrfField(frame)}<button type="submit">Ajouter la garantie</button>
+            </form>
+          </td>
+        </tr>
+      </tbody>
+    </table>
+  </section>`;
 }

@@ -132,6 +132,8 @@ ol.codes { font-family: monospace; font-size: 1.1em; }
 code.link { display: block; word-break: break-all; background: #fff; border: 1px solid #ccc;
   padding: 0.4rem; }
 section { margin-bottom: 1.6rem; }
+div.edit-row { margin: 0.3rem 0; }
+div.edit-row input[type='text'] { width: 36rem; max-width: 60vw; }
 dl.record { display: grid; grid-template-columns: max-content 1fr; gap: 0.3rem 1rem; }
 dl.record dt { font-weight: bold; } dl.record dd { margin: 0; }
 main { padding: 1rem 1.2rem; overflow-x: auto; }
@@ -148,13 +150,13 @@ tr.closed td { color: #555; }
 td.text { white-space: pre-wrap; min-width: 9rem; max-width: 20rem; overflow-wrap: anywhere; }
 img.thumb { width: 64px; height: 64px; object-fit: cover; border: 1px solid #ccc; }
 form { margin: 0.2rem 0; }
-input, button { font: inherit; }
+input, button, select, textarea { font: inherit; }
 td.actions input[type='datetime-local'] { width: 100%; box-sizing: border-box; }
 p.empty { color: #666; }
 form.search { display: flex; flex-wrap: wrap; gap: 0.4rem 0.8rem; align-items: end;
   margin-bottom: 0.6rem; }
 form.search label { display: grid; gap: 0.1rem; font-size: 0.9em; }
-form.search input { width: 28rem; max-width: 100%; }
+form.search input[type='search'] { width: 28rem; max-width: 100%; }
 nav.pager { display: flex; gap: 1.2rem; margin: 0.6rem 0; }
 span.phone { font-size: 0.85em; white-space: nowrap; }
 span.phone.reachable { color: #2e6b12; }

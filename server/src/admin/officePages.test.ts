@@ -101,3 +101,92 @@ describe('the customer page', () => {
     );
   });
 });
+
+describe('editing what only the seed could set', () => {
+  const profile = async () =>
+    (await server.post('login_m.php', { numTel: '87654321' })).body as {
+      produits: { id: number; nom: string }[];
+      news: { name: string }[];
+      societes: { name: string; tel: string; mail: string }[];
+    };
+
+  it('adds, renames and removes a product of a customer, as his app then sees it', async () => {
+    await office.get('/clients/2');
+    expect((await office.post('/clients/2/products', { nom: 'Chauffe-eau 80 L' })).status).toBe(
+      303,
+    );
+    const added = (await profile()).produits.find((p) => p.nom === 'Chauffe-eau 80 L')!;
+    expect(added).toBeDefined();
+    await office.post(`/clients/2/products/${added.id}`, { nom: 'Chauffe-eau 100 L' });
+    expect((await profile()).produits).toContainEqual({ id: added.id, nom: 'Chauffe-eau 100 L' });
+    // Another customer's id in the address changes nothing.
+    expect((await office.post(`/clients/1/products/${added.id}/delete`)).status).toBe(404);
+    await office.post(`/clients/2/products/${added.id}/delete`);
+    expect((await profile()).produits.map((p) => p.id)).not.toContain(added.id);
+    const entries = (await server.rows<{ action: string; before: string | null }>('audit')).filter(
+      (row) => row.action === 'product',
+    );
+    expect(entries.map((row) => row.before)).toEqual([
+      null,
+      '{"nom":"Chauffe-eau 80 L"}',
+      `{"id":${added.id},"nom":"Chauffe-eau 100 L"}`,
+    ]);
+  });
+
+  it.each([
+    ['no product', { numero: 'X1', produit: '', garantie: '2030-01-01' }],
+    ['a date that does not exist', { numero: 'X1', produit: 'Chaudière', garantie: '2030-02-30' }],
+  ])('refuses a warranty with %s', async (_case, fields) => {
+    await office.get('/clients/2');
+    const before = await server.rows('garanties');
+    expect((await office.post('/clients/2/warranties', fields)).status).toBe(400);
+    expect(await server.rows('garanties')).toEqual(before);
+  });
+
+  it('adds and edits a warranty: serial, product and end date', async () => {
+    await office.get('/clients/2');
+    await office.post('/clients/2/warranties', {
+      numero: 'SN-42',
+      produit: 'Chaudière murale',
+      garantie: '2030-06-30',
+    });
+    const [row] = (await server.rows<{ id: number; client_id: number }>('garanties')).filter(
+      (w) => w.client_id === 2,
+    );
+    await office.post(`/clients/2/warranties/${row!.id}`, {
+      numero: '',
+      produit: 'Chaudière murale',
+      garantie: '2031-06-30',
+    });
+    expect((await server.post('garantiecl.php', { idclient: '2' })).body).toMatchObject({
+      chaudiere: [{ numero: null, produit: 'Chaudière murale', garantie: '2031-06-30' }],
+    });
+    const page = await viewer.get('/clients/2');
+    expect(page.text).toContain('2031-06-30');
+  });
+
+  it('edits the news, the company’s contact and the warranty terms; the viewer may not', async () => {
+    await viewer.get('/content');
+    expect((await viewer.post('/content/news', { name: 'Promo' })).status).toBe(403);
+    await office.get('/content');
+    await office.post('/content/news', { name: 'Entretien à -20 % en janvier' });
+    await office.post('/content/company', {
+      name: 'Chauffage Service',
+      tel: '71 000 000',
+      mail: 'contact@company.tn',
+    });
+    await office.post('/content/terms', { name: 'Garantie de deux ans, pièces et main-d’œuvre.' });
+    const seen = await profile();
+    expect(seen.news).toContainEqual({ name: 'Entretien à -20 % en janvier' });
+    expect(seen.societes[0]).toEqual({
+      name: 'Chauffage Service',
+      tel: '71 000 000',
+      mail: 'contact@company.tn',
+    });
+    const page = await office.get('/content?done=1');
+    expect(page.text).toContain('Modification enregistrée.');
+    expect(page.text).toContain('Garantie de deux ans, pièces et main-d’œuvre.');
+    const actions = (await server.rows<{ action: string }>('audit')).map((row) => row.action);
+    expect(actions).toEqual(expect.arrayContaining(['news', 'company', 'terms']));
+  });
+});

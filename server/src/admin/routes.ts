@@ -25,6 +25,7 @@ import {
   sessionCookie,
 } from './access.js';
 import { accountRoutes } from './accountRoutes.js';
+import { contentRoutes } from './contentRoutes.js';
 import { customerPage } from './customerPage.js';
 import { favicon, type Frame, type NavLink, stylesheet } from './html.js';
 import { pageWindow, readListing } from './listing.js';
@@ -90,6 +91,7 @@ const securityHeaders = {
 const navigation: readonly (NavLink & { need: Need; staffOnly?: boolean })[] = [
   { href: '/admin', text: 'Demandes', need: 'read' },
   { href: '/admin/answers', text: 'Réponses au questionnaire', need: 'read' },
+  { href: '/admin/content', text: 'Contenu', need: 'read' },
   { href: '/admin/staff', text: 'Personnel', need: 'manage' },
   { href: '/admin/audit', text: 'Journal', need: 'manage' },
   { href: '/admin/account', text: 'Mon compte', need: 'read', staffOnly: true },
@@ -304,7 +306,7 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     const view = {
       customer,
       products: await stores.products.productsOf(customer.id),
-      warranties: await stores.products.warranties(customer.id),
+      warranties: await stores.products.listedWarranties(customer.id),
       requests: found.rows.filter(({ row }) => row.client_id === customer.id),
       phones: (await stores.registrations.ofCustomer(customer.id)).length,
       reachable: await push.reachable(customer.id),
@@ -427,4 +429,5 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
   await signInRoutes(app, kit);
   await accountRoutes(app, kit);
   await staffRoutes(app, kit);
+  await contentRoutes(app, kit, stores);
 }

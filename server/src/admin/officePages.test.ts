@@ -190,3 +190,20 @@ describe('editing what only the seed could set', () => {
     expect(actions).toEqual(expect.arrayContaining(['news', 'company', 'terms']));
   });
 });
+
+describe('failures, in French', () => {
+  it.each([
+    ['an unknown page', () => office.get('/nothing-here'), 404, 'Cette page n’existe pas.'],
+    [
+      'a form too long',
+      () => office.post('/propose', { request_id: '1', date_rdv: 'x'.repeat(70_000) }),
+      413,
+      'Le formulaire envoyé est trop long.',
+    ],
+  ])('answers %s with a page', async (_case, call, status, text) => {
+    const answer = await call();
+    expect(answer.status).toBe(status);
+    expect(answer.text).toContain(text);
+    expect(answer.text).toContain('<html lang="fr">');
+  });
+});

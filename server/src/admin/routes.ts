@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { AuditEntry, AuditStore } from '../db/audit.js';
@@ -103,6 +103,16 @@ const tokenBanner =
   'Le jeton ADMIN_TOKEN cessera alors d’ouvrir le back office.';
 
 const sessionLifeSeconds = 7 * 24 * 60 * 60;
+
+/** The page a failure answers with, by status. */
+const failures: Record<number, [string, string]> = {
+  400: ['Requête refusée', 'Le formulaire envoyé est illisible.'],
+  404: ['Page introuvable', 'Cette page n’existe pas.'],
+  413: ['Requête refusée', 'Le formulaire envoyé est trop long.'],
+  415: ['Requête refusée', 'Ce type de formulaire n’est pas accepté.'],
+  500: ['Erreur du serveur', 'Une erreur est survenue : réessayez dans un instant.'],
+  503: ['Serveur occupé', 'Le serveur est trop chargé : réessayez dans un instant.'],
+};
 
 /** The proposal notice that /propose hands to the list through its address. */
 export function readProposed(query: Record<string, unknown>): ProposalNotice | undefined {
@@ -246,6 +256,15 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(securityHeaders);
   });
+  // The back office answers its failures as French pages, not as the scripts' JSON.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error, url: request.routeOptions.url }, 'failed');
+    const [title, message] = failures[status] ?? failures[status >= 500 ? 500 : 400]!;
+    return refuse(reply, status, title, message);
+  });
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, ...failures[404]!));
   app.addHook('onReady', async () => {
     if (await staff.hasAccounts()) {
       app.log.warn('staff accounts exist: ADMIN_TOKEN no longer opens the back office');

@@ -135,6 +135,7 @@ for (const engine of ['sqlite', 'postgres'] as Engine[]) {
       await expect(office.page.getByRole('status')).toContainText(
         `Demande n° ${requestId} clôturée.`,
       );
+      await office.check(`${engine}-requests-after-closing`);
 
       const viewer = new BackOffice(await (await browser.newContext(DESK)).newPage(), server.url);
       await viewer.setPassword(viewerLink, PASSWORD);
@@ -157,6 +158,10 @@ for (const engine of ['sqlite', 'postgres'] as Engine[]) {
       }
       await viewer.page.reload();
       await expect(viewer.requestRow(untouched)).toContainText('Ouverte');
+      await viewer.check(`${engine}-requests-viewer`);
+      await viewer.goto('/staff');
+      await expect(viewer.page.getByRole('heading', { name: 'Action refusée' })).toBeVisible();
+      await viewer.check(`${engine}-refused`);
 
       await admin.goto('/audit');
       await expect(admin.page.getByRole('heading', { name: 'Journal des actions' })).toBeVisible();

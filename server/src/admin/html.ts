@@ -140,8 +140,8 @@ main { padding: 1rem 1.2rem; overflow-x: auto; }
 table.requests { table-layout: fixed; }
 table.requests td { overflow-wrap: anywhere; }
 span.kept { white-space: pre-wrap; }
-th.c-id { width: 7.5rem; } th.c-client { width: 9%; } th.c-when { width: 9%; }
-th.c-place { width: 12%; } th.c-contact { width: 11%; } th.c-photos { width: 5.5rem; }
+th.c-id { width: 6.5rem; } th.c-client { width: 9%; } th.c-when { width: 8%; }
+th.c-place { width: 12%; } th.c-contact { width: 10%; } th.c-photos { width: 5.5rem; }
 th.c-visit { width: 7rem; } th.c-actions { width: 12rem; }
 table { border-collapse: collapse; width: 100%; background: #fff; }
 th, td { border: 1px solid #ddd; padding: 0.4rem; vertical-align: top; text-align: left; }

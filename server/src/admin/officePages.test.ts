@@ -55,6 +55,24 @@ describe('the request list’s filters', () => {
     expect(await listed('?etat=open&gouvernorat=Sousse&type=2')).not.toContain(made.closed);
   });
 
+  it('shows the product the customer chose, when it is one of his', async () => {
+    const [own] = await server.rows<{ id: number; client_id: number; nom: string }>('produits');
+    const other = (await server.rows<{ id: number; client_id: number }>('produits')).find(
+      (product) => product.client_id !== own!.client_id,
+    );
+    const sent = async (id: number) =>
+      (
+        await server.post(
+          'ajoutinterventions.php',
+          requestFields({ client_id: String(own!.client_id), id_produit: String(id) }),
+        )
+      ).body as number;
+    const chosen = await sent(own!.id);
+    const foreign = await sent(other!.id);
+    expect((await office.get(`?q=${chosen}`)).text).toContain(`Produit : ${own!.nom}<br />`);
+    expect((await office.get(`?q=${foreign}`)).text).not.toContain('Produit :');
+  });
+
   it('shows the governorate and a map link on each row', async () => {
     const page = await office.get(`?q=${made.sami}`);
     expect(page.text).toContain('Gouvernorat : Tunis');

@@ -205,7 +205,9 @@ function requestsTable(shown: readonly ShownRequest[], frame: Frame): Html {
         <td>${dayList(row.selectedjour)}<br />${hours(row)}</td>
         <td>${place(row)}</td>
         <td>${kept(row.name)}<br />${row.tel}<br />${kept(row.email)}</td>
-        <td>${kept(row.observations)}</td>
+        <td>
+          ${row.product_name ? html`Produit : ${row.product_name}<br />` : ''}${kept(row.observations)}
+        </td>
         <td>${photoLinks(row, photos)}</td>
         <td>${visit(proposal)}</td>
         <td class="actions">${actions(row, frame)}</td>

@@ -29,6 +29,8 @@ export interface NewDemande {
   observations: string;
   latitude: number;
   longitude: number;
+  /** The product the customer chose in the picker (`id_produit`); kept only when it is his. */
+  productId?: number | null;
 }
 
 /** A request as the back office lists it. */
@@ -52,6 +54,9 @@ export interface DemandeRow {
   status: 'open' | 'closed';
   created_at: string;
   closed_at: string | null;
+  produit_id: number | null;
+  /** The name of the chosen product, while it exists. */
+  product_name: string | null;
 }
 
 /** A request of a list's page with its photos (oldest first) and its latest proposal. */
@@ -68,7 +73,7 @@ interface ListedRow extends DemandeRow {
 }
 
 const listedColumns = `id, client_id, type, selectedjour, hour_from, hour_to, tel, name, lieuext,
-  email, observations, latitude, longitude, status, created_at, closed_at`;
+  email, observations, latitude, longitude, status, created_at, closed_at, produit_id`;
 const prefixed = (alias: string) => listedColumns.replace(/\w+/g, (name) => `${alias}.${name}`);
 
 // The requests that `shown` (a query of demandes rows) picks, with their customer's name, the
@@ -76,19 +81,22 @@ const prefixed = (alias: string) => listedColumns.replace(/\w+/g, (name) => `${a
 // key. Photo names are made by the server (hex digits and ".jpg"), so a comma parts them.
 const listed = (f: Fragments, shown: string) =>
   `SELECT ${prefixed('p')}, c.prename || ' ' || c.name AS client_name, c.city AS client_city,
+       pr.nom AS product_name,
        (SELECT ${f.joined('ph.file_name', "','", 'ph.id')}
           FROM photos ph WHERE ph.demande_id = p.id) AS photos,
        r.date_rdv AS proposal_date, r.status AS proposal_status
      FROM (${shown}) p
      JOIN clients c ON c.id = p.client_id
+     LEFT JOIN produits pr ON pr.id = p.produit_id
      LEFT JOIN rendezvous r
        ON r.id = (SELECT max(l.id) FROM rendezvous l WHERE l.demande_id = p.id)
      ORDER BY p.id DESC`;
 
 export const q = {
   insert: `INSERT INTO demandes (client_id, type, selectedjour, hour_from, hour_to, tel, name,
-       lieuext, numserie, email, typemachine, observations, latitude, longitude)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       lieuext, numserie, email, typemachine, observations, latitude, longitude, produit_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  ownProduct: 'SELECT 1 AS found FROM produits WHERE id = ? AND client_id = ?',
   sameOpen: `SELECT id FROM demandes WHERE client_id = ? AND status = 'open' AND type = ?
        AND selectedjour = ? AND hour_from = ? AND hour_to = ? AND tel = ? AND name = ?
        AND lieuext = ? AND numserie = ? AND email = ? AND typemachine = ? AND observations = ?
@@ -201,7 +209,10 @@ export class RequestStore {
       const same = await tx.one<{ id: number }>(q.sameOpen, fields);
       if (same) return same.id;
       if ((await count(tx, q.openCount, [demande.clientId])) >= maxOpenDemandes) return undefined;
-      return (await tx.run(q.insert, fields)).id;
+      const product = demande.productId
+        ? await tx.one(q.ownProduct, [demande.productId, demande.clientId])
+        : undefined;
+      return (await tx.run(q.insert, [...fields, product ? demande.productId! : null])).id;
     });
   }
 

@@ -70,9 +70,12 @@ export const migrations: readonly Migration[] = [
   // The back office's search of the questionnaire answers by customer.
   migration(createIndex('reponses_client', 'reponses', ['client_id'])),
   migration(...signInCodeTables),
-  // The back office's staff accounts and the audit trail; its search of phones without spaces.
+  // The back office's staff accounts and the audit trail; its search of phones without spaces;
+  // the product of a request.
   migration(
     ...staffVersion,
     createIndex('clients_tel_digits', 'clients', [{ sqlite: phoneDigits, postgres: phoneDigits }]),
+    // The product a request is about, as the customer chose it (no key: products may go).
+    addColumn('demandes', 'produit_id', column.integer().nullable()),
   ),
 ];

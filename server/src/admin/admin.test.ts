@@ -8,7 +8,7 @@ import {
   upload,
 } from '../testing/server.js';
 import { escapeHtml } from './html.js';
-import { parseProposalDate } from './routes.js';
+import { parseProposalDate } from './requestRoutes.js';
 
 let server: TestServer;
 beforeAll(async () => {

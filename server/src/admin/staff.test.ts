@@ -57,6 +57,19 @@ describe('from the admin token to named accounts', () => {
     expect(page.text).not.toContain('Aucun compte nominatif');
   });
 
+  it('says at start that the admin token no longer opens the back office', async () => {
+    const lines: string[] = [];
+    const again = await startTestServer({
+      databaseUrl: server.databaseUrl,
+      databasePath: server.databasePath,
+      logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    await again.stop();
+    expect(lines.join('')).toContain(
+      'staff accounts exist: ADMIN_TOKEN no longer opens the back office',
+    );
+  });
+
   it('refuses a wrong password and an unknown address alike, in French', async () => {
     const browser = new StaffBrowser(server);
     for (const [email, password] of [

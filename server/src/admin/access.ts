@@ -65,13 +65,10 @@ export interface AccessOptions {
 
 const tokenChallenge = 'Basic realm="Back office", charset="UTF-8"';
 
-/** A local address to go back to after signing in, or /admin. */
+/** A back office address to go back to after signing in (path and query), or /admin. */
 export function safeNext(text: unknown): string {
-  return typeof text === 'string' &&
-    /^\/admin(\/[\w\-/?=&%.]*)?$/.test(text) &&
-    !text.includes('//')
-    ? text
-    : '/admin';
+  const local = /^\/admin(\/[\w\-/.]*)?(\?[\w\-=&%.+]*)?$/;
+  return typeof text === 'string' && local.test(text) && !text.includes('//') ? text : '/admin';
 }
 
 /** onRequest: finds the actor, or answers 401 (or sends a browser to the sign-in page). */

@@ -70,6 +70,17 @@ describe('from the admin token to named accounts', () => {
     );
   });
 
+  it('ends the session at sign-out: its cookie opens nothing any more', async () => {
+    const browser = new StaffBrowser(server);
+    await browser.signIn('first@company.tn', staffPassword);
+    await browser.get('');
+    const copy = new StaffBrowser(server);
+    copy.cookies.set('staff_session', browser.cookies.get('staff_session')!);
+    expect((await copy.get('')).status).toBe(200);
+    expect((await browser.post('/logout')).location).toBe('/admin/login');
+    expect((await copy.get('')).status).toBe(303);
+  });
+
   it('refuses a wrong password and an unknown address alike, in French', async () => {
     const browser = new StaffBrowser(server);
     for (const [email, password] of [

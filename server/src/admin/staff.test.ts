@@ -292,6 +292,31 @@ describe('staff management', () => {
     );
   });
 
+  it('changes one’s own password with the current one, ending every session', async () => {
+    const email = 'self@company.tn';
+    const first = await signedIn(server, email, 'viewer');
+    const second = new StaffBrowser(server);
+    await second.signIn(email, staffPassword);
+    const next = 'une autre phrase de passe';
+    await first.get('/account');
+    const wrong = await first.post('/account/password', {
+      current: 'not my password',
+      password: next,
+      confirm: next,
+    });
+    expect(wrong.status).toBe(400);
+    expect(wrong.text).toContain('Mot de passe actuel incorrect.');
+    const done = await first.post('/account/password', {
+      current: staffPassword,
+      password: next,
+      confirm: next,
+    });
+    expect(done.location).toBe('/admin/login?done=password');
+    expect((await first.get('')).status).toBe(303);
+    expect((await second.get('')).status).toBe(303);
+    expect((await new StaffBrowser(server).signIn(email, next)).status).toBe(303);
+  });
+
   it('never lets the last enabled admin be demoted or disabled', async () => {
     const id = await idOf('boss@company.tn');
     await admin.get(`/staff/${id}`);

@@ -1,4 +1,4 @@
-import { t } from '../messages';
+import { t, tooManyAttempts } from '../messages';
 import type { Dialogs, KeyValueStore } from '../platform/ports';
 import type { AppState } from '../shell/appState';
 import { REGISTER_CUSTOMER } from '../shell/endpoints';
@@ -93,7 +93,11 @@ export function createRegistration(deps: RegistrationDeps): () => void {
       longitude: state.longi_inscr,
     };
     void deps.call(REGISTER_CUSTOMER, values).then((outcome) => {
-      if (!outcome.ok) return;
+      if (!outcome.ok) {
+        if (outcome.reason === 'limited')
+          void dialogs.alert(tooManyAttempts(outcome.retryAfterSeconds));
+        return;
+      }
       if (!outcome.value.registered) {
         void dialogs.alert(t('registration.idNumberUsed'));
         return;

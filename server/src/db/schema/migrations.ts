@@ -70,6 +70,8 @@ export const migrations: readonly Migration[] = [
   // The back office's search of the questionnaire answers by customer.
   migration(createIndex('reponses_client', 'reponses', ['client_id'])),
   migration(...signInCodeTables),
+  // The language of the app that registered, for the messages it gets.
+  migration(addColumn('registrations', 'language', column.text().default('fr'))),
   // The back office's staff accounts and the audit trail; its search of phones without spaces;
   // the product of a request.
   migration(

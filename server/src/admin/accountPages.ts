@@ -1,7 +1,9 @@
 // The signed-in person's own account: password and second factor.
-import type { StaffRow } from '../db/staff.js';
+import type { SessionRow, StaffRow } from '../db/staff.js';
 import { csrfField, type Frame, html, Html, page } from './html.js';
 import { newPasswordFields } from './signInPages.js';
+
+const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
 
 function problem(text: string | undefined): Html | string {
   return text ? html`<p class="error" role="alert">${text}</p>` : '';
@@ -10,8 +12,17 @@ function problem(text: string | undefined): Html | string {
 export function accountPage(
   frame: Frame,
   account: StaffRow,
-  state: { required: boolean; codesLeft: number; error?: string; notice?: string },
+  state: {
+    required: boolean;
+    codesLeft: number;
+    /** The account's live sessions; `current` is this browser's. */
+    sessions: readonly SessionRow[];
+    current: number;
+    error?: string;
+    notice?: string;
+  },
 ): string {
+  const others = state.sessions.filter((session) => session.id !== state.current);
   const mustEnrol = state.required && account.totp_secret === null;
   return page(
     'Mon compte',
@@ -46,6 +57,25 @@ export function accountPage(
                     Activer la double authentification
                   </button>
                 </form>`
+        }
+      </section>
+      <section>
+        <h2>Mes sessions</h2>
+        <ul>
+          ${state.sessions.map(
+            (session) =>
+              html`<li>
+                ${session.id === state.current ? 'Ce navigateur' : session.agent || 'Navigateur'} —
+                ${session.address}, dernier usage ${stamp(session.used_ms)} (UTC)
+              </li>`,
+          )}
+        </ul>
+        ${
+          others.length > 0
+            ? html`<form method="post" action="/admin/account/sessions/end">
+                ${csrfField(frame)}<button type="submit">Terminer mes autres sessions</button>
+              </form>`
+            : ''
         }
       </section>
       <section>

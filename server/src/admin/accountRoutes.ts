@@ -33,9 +33,12 @@ export async function accountRoutes(app: FastifyInstance, kit: AdminKit): Promis
     account: StaffRow,
     message: { error?: string; notice?: string } = {},
   ) {
+    const { actor } = request;
     const state = {
       required: await staff.totpRequired(),
       codesLeft: await staff.recoveryCodeCount(account.id),
+      sessions: await staff.sessionsOf(account.id),
+      current: actor?.kind === 'staff' ? actor.session.id : 0,
       ...message,
     };
     return kit.send(reply, status, accountPage(kit.frame(request, reply), account, state));
@@ -74,6 +77,25 @@ export async function accountRoutes(app: FastifyInstance, kit: AdminKit): Promis
     });
     kit.clearSession(reply);
     return reply.code(303).header('Location', '/admin/login?done=password').send();
+  });
+
+  app.post('/account/sessions/end', own, async (request, reply) => {
+    const { actor } = request;
+    if (actor?.kind !== 'staff') return noAccount(reply);
+    const ended = await kit.db.transaction(async (tx) => {
+      const count = await staff.endOtherSessions(actor.staff.id, actor.session.id, tx);
+      if (count > 0) {
+        await kit.record(request, tx, {
+          action: 'session-end',
+          subject: `compte ${actor.staff.email}`,
+          before: { sessions: count + 1 },
+          after: { sessions: 1 },
+        });
+      }
+      return count;
+    });
+    const notice = `${ended} autre(s) session(s) terminée(s).`;
+    return show(request, reply, 200, actor.staff, { notice });
   });
 
   app.post('/account/totp/start', own, async (request, reply) => {

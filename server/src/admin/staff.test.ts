@@ -317,6 +317,18 @@ describe('staff management', () => {
     expect((await new StaffBrowser(server).signIn(email, next)).status).toBe(303);
   });
 
+  it('ends one’s own other sessions from one’s account page, keeping this one', async () => {
+    const here = await signedIn(server, 'twice@company.tn', 'office');
+    const there = new StaffBrowser(server);
+    await there.signIn('twice@company.tn', staffPassword);
+    const page = await here.get('/account');
+    expect(page.text).toContain('Ce navigateur');
+    const done = await here.post('/account/sessions/end');
+    expect(done.text).toContain('1 autre(s) session(s) terminée(s).');
+    expect((await there.get('')).status).toBe(303);
+    expect((await here.get('')).status).toBe(200);
+  });
+
   it('never lets the last enabled admin be demoted or disabled', async () => {
     const id = await idOf('boss@company.tn');
     await admin.get(`/staff/${id}`);

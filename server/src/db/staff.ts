@@ -74,6 +74,7 @@ export const q = {
   endSession: 'DELETE FROM staff_sessions WHERE token_hash = ?',
   endSessionById: 'DELETE FROM staff_sessions WHERE id = ? AND staff_id = ?',
   endSessionsOf: 'DELETE FROM staff_sessions WHERE staff_id = ?',
+  endOtherSessions: 'DELETE FROM staff_sessions WHERE staff_id = ? AND id <> ?',
   sessionsOf: `SELECT id, staff_id, stage, created_ms, used_ms, address, agent
     FROM staff_sessions WHERE staff_id = ? AND used_ms > ? AND created_ms > ? ORDER BY used_ms DESC`,
   purgeSessions: 'DELETE FROM staff_sessions WHERE used_ms <= ? OR created_ms <= ?',
@@ -241,6 +242,11 @@ export class StaffStore {
   /** Ends one session of an account → whether there was one. */
   async endSessionById(staffId: number, sessionId: number, tx: Queryable): Promise<boolean> {
     return (await tx.run(q.endSessionById, [sessionId, staffId])).changes > 0;
+  }
+
+  /** Ends every session of the account but `keptId` → how many ended. */
+  async endOtherSessions(staffId: number, keptId: number, tx: Queryable): Promise<number> {
+    return (await tx.run(q.endOtherSessions, [staffId, keptId])).changes;
   }
 
   async endSessionsOf(staffId: number, tx: Queryable): Promise<number> {

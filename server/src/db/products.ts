@@ -1,5 +1,5 @@
 import { count } from './engine/read.js';
-import type { Database } from './engine/types.js';
+import type { Database, Queryable } from './engine/types.js';
 
 export interface ProductRow {
   id: number;
@@ -11,6 +11,11 @@ export interface WarrantyRow {
   numero: string | null;
   produit: string;
   garantie: string;
+}
+
+/** A warranty as the back office edits it. */
+export interface ListedWarranty extends WarrantyRow {
+  id: number;
 }
 
 /** A product with its service dates (YYYY-MM-DD), as the back office sets them. */
@@ -42,7 +47,20 @@ export const q = {
   warrantyCount: 'SELECT count(*) AS n FROM garanties WHERE client_id = ?',
   warranties:
     'SELECT numero, produit, garantie FROM garanties WHERE client_id = ? ORDER BY garantie, id',
-  serviceDates: 'UPDATE produits SET installed_on = ?, serviced_on = ? WHERE id = ?',
+  listedWarranties: `SELECT id, numero, produit, garantie FROM garanties WHERE client_id = ?
+    ORDER BY garantie, id`,
+  product: 'SELECT id, nom FROM produits WHERE id = ? AND client_id = ?',
+  addProduct: 'INSERT INTO produits (client_id, nom) VALUES (?, ?) RETURNING id',
+  setProduct: 'UPDATE produits SET nom = ? WHERE id = ? AND client_id = ?',
+  dropProduct: 'DELETE FROM produits WHERE id = ? AND client_id = ?',
+  warranty: 'SELECT id, numero, produit, garantie FROM garanties WHERE id = ? AND client_id = ?',
+  addWarranty:
+    'INSERT INTO garanties (client_id, numero, produit, garantie) VALUES (?, ?, ?, ?) RETURNING id',
+  setWarranty:
+    'UPDATE garanties SET numero = ?, produit = ?, garantie = ? WHERE id = ? AND client_id = ?',
+  dropWarranty: 'DELETE FROM garanties WHERE id = ? AND client_id = ?',
+  serviceDates:
+    'UPDATE produits SET installed_on = ?, serviced_on = ? WHERE id = ? RETURNING client_id',
   servicedOf: `SELECT ${servicedColumns} FROM produits p JOIN clients c ON c.id = p.client_id
      WHERE p.client_id = ? ORDER BY p.id`,
   // Services due in a month: a year after the base date, in that month's form ('YYYY-MM').
@@ -72,8 +90,17 @@ export class ProductStore {
     productId: number,
     installedOn: string | null,
     servicedOn: string | null,
+    record?: (tx: Queryable, clientId: number) => Promise<void>,
   ): Promise<boolean> {
-    return (await this.db.run(q.serviceDates, [installedOn, servicedOn, productId])).changes > 0;
+    return this.db.transaction(async (tx) => {
+      const set = await tx.one<{ client_id: number }>(q.serviceDates, [
+        installedOn,
+        servicedOn,
+        productId,
+      ]);
+      if (set) await record?.(tx, set.client_id);
+      return set !== undefined;
+    });
   }
 
   /** A customer's products with their service dates. */
@@ -98,5 +125,55 @@ export class ProductStore {
   /** The customer's warranties, the soonest to end first. */
   warranties(clientId: number): Promise<WarrantyRow[]> {
     return this.db.all(q.warranties, [clientId]);
+  }
+
+  // The back office's edits: each on the transaction of its audit entry, and only of a row of
+  // the customer named.
+
+  listedWarranties(clientId: number): Promise<ListedWarranty[]> {
+    return this.db.all(q.listedWarranties, [clientId]);
+  }
+
+  product(clientId: number, id: number, tx: Queryable): Promise<ProductRow | undefined> {
+    return tx.one(q.product, [id, clientId]);
+  }
+
+  async addProduct(clientId: number, nom: string, tx: Queryable): Promise<number | undefined> {
+    return (await tx.run(q.addProduct, [clientId, nom])).id;
+  }
+
+  async setProduct(clientId: number, id: number, nom: string, tx: Queryable): Promise<void> {
+    await tx.run(q.setProduct, [nom, id, clientId]);
+  }
+
+  async dropProduct(clientId: number, id: number, tx: Queryable): Promise<void> {
+    await tx.run(q.dropProduct, [id, clientId]);
+  }
+
+  warranty(clientId: number, id: number, tx: Queryable): Promise<ListedWarranty | undefined> {
+    return tx.one(q.warranty, [id, clientId]);
+  }
+
+  async addWarranty(
+    clientId: number,
+    warranty: WarrantyRow,
+    tx: Queryable,
+  ): Promise<number | undefined> {
+    const { numero, produit, garantie } = warranty;
+    return (await tx.run(q.addWarranty, [clientId, numero, produit, garantie])).id;
+  }
+
+  async setWarranty(
+    clientId: number,
+    id: number,
+    warranty: WarrantyRow,
+    tx: Queryable,
+  ): Promise<void> {
+    const { numero, produit, garantie } = warranty;
+    await tx.run(q.setWarranty, [numero, produit, garantie, id, clientId]);
+  }
+
+  async dropWarranty(clientId: number, id: number, tx: Queryable): Promise<void> {
+    await tx.run(q.dropWarranty, [id, clientId]);
   }
 }

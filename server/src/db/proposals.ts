@@ -1,5 +1,5 @@
 import { perDialect } from './engine/sql.js';
-import type { Database } from './engine/types.js';
+import type { Database, Queryable } from './engine/types.js';
 import { lockDemande } from './requests.js';
 import { currentEtat, recordStep } from './steps.js';
 
@@ -22,6 +22,7 @@ export interface PendingProposal {
 export const q = {
   replacePending: `UPDATE rendezvous SET status = 'replaced' WHERE demande_id = ? AND status = 'pending'`,
   insert: 'INSERT INTO rendezvous (demande_id, date_rdv) VALUES (?, ?)',
+  pendingOf: `SELECT date_rdv FROM rendezvous WHERE demande_id = ? AND status = 'pending'`,
   pendingFor: `SELECT r.demande_id AS id, r.date_rdv FROM rendezvous r
      JOIN demandes d ON d.id = r.demande_id
      WHERE d.client_id = ? AND d.status = 'open' AND r.status = 'pending'
@@ -68,10 +69,23 @@ export class ProposalStore {
     });
   }
 
-  /** Makes dateRdv the pending proposal of an open request, replacing an earlier one. */
-  async propose(demandeId: number, dateRdv: string, now = Date.now()): Promise<boolean> {
+  /**
+   * Makes dateRdv the pending proposal of an open request, replacing an earlier one. `record`
+   * runs in the same transaction, given the customer and the date it replaces (or null).
+   */
+  async propose(
+    demandeId: number,
+    dateRdv: string,
+    record?: (tx: Queryable, clientId: number, replaced: string | null) => Promise<void>,
+    now = Date.now(),
+  ): Promise<boolean> {
     return this.db.transaction(async (tx) => {
-      if ((await lockDemande(tx, demandeId))?.status !== 'open') return false;
+      const demande = await lockDemande(tx, demandeId);
+      if (demande?.status !== 'open') return false;
+      if (record) {
+        const pending = await tx.one<{ date_rdv: string }>(q.pendingOf, [demandeId]);
+        await record(tx, demande.client_id, pending?.date_rdv ?? null);
+      }
       await tx.run(q.replacePending, [demandeId]);
       await tx.run(q.insert, [demandeId, dateRdv]);
       await recordStep(tx, demandeId, 'proposee', now, { date_rdv: dateRdv });
@@ -93,11 +107,13 @@ export class ProposalStore {
   /**
    * Records that the technician is on the way to the confirmed visit of an open request, to
    * arrive at `arrivee` (HH:MM) → the request's customer, or undefined when it has no confirmed
-   * visit. While on the way a later arrival time may be sent again.
+   * visit. While on the way a later arrival time may be sent again. `record` runs in the same
+   * transaction (the change's audit entry).
    */
   async onTheWay(
     demandeId: number,
     arrivee: string,
+    record?: (tx: Queryable, clientId: number) => Promise<void>,
     now = Date.now(),
   ): Promise<number | undefined> {
     return this.db.transaction(async (tx) => {
@@ -106,6 +122,7 @@ export class ProposalStore {
       const etat = await currentEtat(tx, demandeId);
       if (etat !== 'confirmee' && etat !== 'en_route') return undefined;
       await recordStep(tx, demandeId, 'en_route', now, { arrivee });
+      await record?.(tx, demande.client_id);
       return demande.client_id;
     });
   }

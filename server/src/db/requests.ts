@@ -31,8 +31,8 @@ export interface NewDemande {
   observations: string;
   latitude: number;
   longitude: number;
-  /** The product chosen in the picker; kept only when it is one of the customer's products. */
-  produitId?: number;
+  /** The product the customer chose in the picker (`id_produit`); kept only when it is his. */
+  productId?: number | null;
 }
 
 /** A request as the back office lists it. */
@@ -40,6 +40,8 @@ export interface DemandeRow {
   id: number;
   client_id: number;
   client_name: string;
+  /** The customer's governorate. */
+  client_city: string;
   type: number;
   selectedjour: string;
   hour_from: string;
@@ -54,8 +56,9 @@ export interface DemandeRow {
   status: 'open' | 'closed';
   created_at: string;
   closed_at: string | null;
-  /** The name of the product the request is for. */
-  produit: string | null;
+  produit_id: number | null;
+  /** The name of the chosen product, while it exists. */
+  product_name: string | null;
 }
 
 /** A request of a list's page with its photos (oldest first) and its latest proposal. */
@@ -79,10 +82,11 @@ const prefixed = (alias: string) => listedColumns.replace(/\w+/g, (name) => `${a
 // names of their photos and their latest proposal, all read for the page's requests only and by
 // key. Photo names are made by the server (hex digits and ".jpg"), so a comma parts them.
 const listed = (f: Fragments, shown: string) =>
-  `SELECT ${prefixed('p')}, c.prename || ' ' || c.name AS client_name,
+  `SELECT ${prefixed('p')}, c.prename || ' ' || c.name AS client_name, c.city AS client_city,
+       pr.nom AS product_name,
        (SELECT ${f.joined('ph.file_name', "','", 'ph.id')}
           FROM photos ph WHERE ph.demande_id = p.id) AS photos,
-       r.date_rdv AS proposal_date, r.status AS proposal_status, pr.nom AS produit
+       r.date_rdv AS proposal_date, r.status AS proposal_status
      FROM (${shown}) p
      JOIN clients c ON c.id = p.client_id
      LEFT JOIN produits pr ON pr.id = p.produit_id
@@ -102,6 +106,7 @@ export const q = {
   ownProduct: 'SELECT id FROM produits WHERE id = ? AND client_id = ?',
   openCount: "SELECT count(*) AS n FROM demandes WHERE client_id = ? AND status = 'open'",
   owner: 'SELECT client_id FROM demandes WHERE id = ?',
+  governorates: "SELECT DISTINCT city FROM clients WHERE city <> '' ORDER BY city",
   lock: perDialect((f) => `SELECT client_id, status FROM demandes WHERE id = ? ${f.forUpdate}`),
   close: perDialect(
     (f) => `UPDATE demandes SET status = 'closed', closed_at = ${f.now}
@@ -138,6 +143,42 @@ export function lockDemande(
   return tx.one(q.lock, [demandeId]);
 }
 
+/** Work that a change runs in its own transaction (its audit entry), given the customer. */
+export type Recorder = (tx: Queryable, clientId: number) => Promise<void>;
+
+/** What the back office's request list may be narrowed to; each part is optional. */
+export interface RequestFilter {
+  status?: 'open' | 'closed';
+  type?: 1 | 2;
+  /** The day the request was made, YYYY-MM-DD (UTC). */
+  day?: string;
+  /** The customer's governorate. */
+  city?: string;
+}
+
+/** The conditions of a filter on the requests `d`, with their parameters in order. */
+function filterTerms(filter: RequestFilter): { terms: string[]; params: Param[] } {
+  const terms: string[] = [];
+  const params: Param[] = [];
+  if (filter.status) {
+    terms.push('d.status = ?');
+    params.push(filter.status);
+  }
+  if (filter.type) {
+    terms.push('d.type = ?');
+    params.push(filter.type);
+  }
+  if (filter.day) {
+    terms.push('d.created_at >= ? AND d.created_at <= ?');
+    params.push(`${filter.day} 00:00:00`, `${filter.day} 23:59:59`);
+  }
+  if (filter.city) {
+    terms.push('d.client_id IN (SELECT id FROM clients WHERE city = ?)');
+    params.push(filter.city);
+  }
+  return { terms, params };
+}
+
 /** The customers' requests (`demandes`). */
 export class RequestStore {
   constructor(private readonly db: Database) {}
@@ -148,11 +189,10 @@ export class RequestStore {
    */
   async create(demande: NewDemande, now = Date.now()): Promise<number | undefined> {
     // A product that is not the customer's (another's, or one removed since) is left out.
-    const produitId =
-      demande.produitId === undefined
-        ? null
-        : ((await this.db.one<{ id: number }>(q.ownProduct, [demande.produitId, demande.clientId]))
-            ?.id ?? null);
+    const productId = demande.productId
+      ? ((await this.db.one<{ id: number }>(q.ownProduct, [demande.productId, demande.clientId]))
+          ?.id ?? null)
+      : null;
     const fields: Param[] = [
       demande.clientId,
       demande.type,
@@ -169,7 +209,7 @@ export class RequestStore {
       demande.latitude,
       demande.longitude,
     ];
-    const same = [...fields, produitId ?? 0];
+    const same = [...fields, productId ?? 0];
     // A request sent again is answered without the lock; the check under it settles a race.
     const sent = await this.db.one<{ id: number }>(q.sameOpen, same);
     if (sent) return sent.id;
@@ -178,7 +218,7 @@ export class RequestStore {
       const again = await tx.one<{ id: number }>(q.sameOpen, same);
       if (again) return again.id;
       if ((await count(tx, q.openCount, [demande.clientId])) >= maxOpenDemandes) return undefined;
-      const { id } = await tx.run(q.insert, [...fields, produitId]);
+      const { id } = await tx.run(q.insert, [...fields, productId]);
       if (id === undefined) throw new Error('the request was stored without an id');
       await recordStep(tx, id, 'recue', now);
       return id;
@@ -192,10 +232,12 @@ export class RequestStore {
 
   /**
    * Closes an open request → its customer, or undefined when nothing was closed. A maintenance
-   * of a product makes `today` (YYYY-MM-DD) the product's last service.
+   * of a product makes `today` (YYYY-MM-DD) the product's last service. `record` runs in the
+   * same transaction once it is closed (the change's audit entry).
    */
   async close(
     demandeId: number,
+    record?: Recorder,
     now = Date.now(),
     today = tunisDay(now),
   ): Promise<number | undefined> {
@@ -209,18 +251,65 @@ export class RequestStore {
       if (closed.type === 2 && closed.produit_id !== null) {
         await tx.run(q.serviced, [today, closed.produit_id]);
       }
+      if (record) await record(tx, closed.client_id);
       return closed.client_id;
     });
   }
 
-  /** One page of the requests, newest first, with the number of requests in all the pages. */
+  /**
+   * One page of the requests, newest first, with the number of requests in all the pages; of
+   * a search, and narrowed by a filter, when given.
+   */
   async page(
     search: RequestSearch | undefined,
     limit: number,
     offset: number,
+    filter: RequestFilter = {},
   ): Promise<Page<ListedRequest>> {
-    const { rows, total } = await readPage<ListedRow>(this.db, q.list, search, limit, offset);
+    const { terms, params } = filterTerms(filter);
+    if (terms.length === 0) {
+      const { rows, total } = await readPage<ListedRow>(this.db, q.list, search, limit, offset);
+      return { rows: rows.map(toListed), total };
+    }
+    const narrowed = terms.join(' AND ');
+    const queries: ListQueries = {
+      page: perDialect((f) =>
+        listed(
+          f,
+          `SELECT ${prefixed('d')} FROM demandes d WHERE ${narrowed}
+           ORDER BY d.id DESC LIMIT ? OFFSET ?`,
+        ),
+      ),
+      count: `SELECT count(*) AS n FROM demandes d WHERE ${narrowed}`,
+      searchPage: perDialect((f) =>
+        listed(
+          f,
+          `SELECT ${prefixed('d')} FROM demandes d
+           WHERE (${searchCondition(f, 'd.id', 'd.client_id')}) AND ${narrowed}
+           ORDER BY d.id DESC LIMIT ? OFFSET ?`,
+        ),
+      ),
+      searchCount: perDialect(
+        (f) =>
+          `SELECT count(*) AS n FROM demandes d
+           WHERE (${searchCondition(f, 'd.id', 'd.client_id')}) AND ${narrowed}`,
+      ),
+    };
+    const { rows, total } = await readPage<ListedRow>(
+      this.db,
+      queries,
+      search,
+      limit,
+      offset,
+      params,
+    );
     return { rows: rows.map(toListed), total };
+  }
+
+  /** The governorates of the customers, for the list's filter. */
+  async governorates(): Promise<string[]> {
+    const rows = await this.db.all<{ city: string }>(q.governorates);
+    return rows.map((row) => row.city);
   }
 }
 

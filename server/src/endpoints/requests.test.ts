@@ -82,8 +82,6 @@ describe('ajoutinterventions.php', () => {
     ['a longitude that is not a number', { longitude: '10.18abc' }],
     ['a latitude out of range', { latitude: '-91' }],
     ['observations over 4000 characters', { 'textarea-obsr': 'x'.repeat(4001) }],
-    ['a product id that is not an id', { id_produit: '1 OR 1=1' }],
-    ['a product id of 0', { id_produit: '0' }],
   ])('refuses %s with 0 and stores nothing', async (_case, overrides) => {
     const before = await server.snapshot();
     const { status, body } = await server.post('ajoutinterventions.php', requestFields(overrides));
@@ -127,6 +125,8 @@ describe('ajoutinterventions.php', () => {
     ['no id_produit field (an older app)', () => undefined, false],
     ["another customer's product, left out", () => '4', false],
     ['an unknown product, left out', () => '99999', false],
+    ['a product id that is not an id, left out', () => '1 OR 1=1', false],
+    ['a product id of 0, left out', () => '0', false],
   ])('keeps the request with %s', async (_case, chosen, keeps) => {
     const { client_id, own } = await customerWithProduct();
     const id_produit = chosen(own);

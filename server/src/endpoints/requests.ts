@@ -24,12 +24,10 @@ export const maxPhotosPerRequest = 5;
 const days = /^[0-7](,[0-7]){0,7}$/;
 const timeOfDay = /^(([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,3})?)?)?$/;
 
-/** `id_produit`: empty (no product chosen) or a product's id; undefined for anything else. */
-function productField(form: FormBody): { produitId?: number } | undefined {
-  const text = textField(form, 'id_produit', 16);
-  if (text === '') return {};
-  const produitId = idField(form, 'id_produit');
-  return produitId === undefined ? undefined : { produitId };
+/** `id_produit`: a product's id; empty (no product chosen) or anything else is none. */
+function productField(form: FormBody): { productId?: number } {
+  const productId = idField(form, 'id_produit');
+  return productId === undefined ? {} : { productId };
 }
 
 function matching(form: FormBody, name: string, pattern: RegExp): string | undefined {
@@ -40,8 +38,8 @@ function matching(form: FormBody, name: string, pattern: RegExp): string | undef
 /**
  * "ajoutinterventions.php": stores the session customer's request → its id (a bare number), or 0
  * when refused (a malformed field, or all the open requests he may have). The chosen product
- * (`id_produit`) is kept when it is one of his; another's, or one removed since, is left out
- * rather than losing the request.
+ * (`id_produit`) is kept when it is one of his; another's, one removed since, or a malformed
+ * one is left out rather than losing the request.
  */
 export const ajoutinterventions: ScriptHandler = async (request, { requests }, customer = 0) => {
   const form = request.body as FormBody;

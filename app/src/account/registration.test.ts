@@ -15,12 +15,14 @@ const FIELD_IDS = [
 ] as const;
 
 function setup(reply: HttpOutcome = json({ id: 9 }), withFix = true) {
-  const { ctx, state, http, store, dialogs, overlay, overlayElement, fixes } = screenHarness({
-    http: new ScriptedHttp(() => reply),
-  });
+  const { ctx, state, http, store, dialogs, overlay, overlayElement, fixes, clock } = screenHarness(
+    {
+      http: new ScriptedHttp(() => reply),
+    },
+  );
   if (withFix) Object.assign(state, { lat_inscr: 36.8, longi_inscr: 10.18, city: 'Tunis' });
   const login = document.createElement('input');
-  const open = createRegistration({ ...ctx, store, dialogs, login });
+  const open = createRegistration({ ...ctx, store, dialogs, login, clock });
   const input = (id: string) => overlayElement.querySelector<HTMLInputElement>(`#${id}`)!;
   const fill = (values: Partial<Record<(typeof FIELD_IDS)[number], string>>) => {
     for (const [id, value] of Object.entries(values)) input(id).value = value;

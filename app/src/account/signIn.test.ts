@@ -4,11 +4,12 @@ import { json, ScriptedHttp, settle } from '../testing/fakes';
 import { screenHarness } from '../testing/screenHarness';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
 import { t } from '../messages';
+import { createDeviceKeys } from './deviceKey';
 import { createSignIn } from './signIn';
 
 function setup(reply: (n: number) => HttpOutcome) {
   let count = 0;
-  const { ctx, state, http, store, dialogs } = screenHarness({
+  const { ctx, state, http, store, dialogs, clock, secureStore } = screenHarness({
     http: new ScriptedHttp(() => reply(count++)),
   });
   const login = document.createElement('input');
@@ -24,6 +25,9 @@ function setup(reply: (n: number) => HttpOutcome) {
     warrantyEntry,
     playToMenu: () => events.push('play Etiquette1'),
     markSignedIn: () => events.push('signed-in look'),
+    overlay: ctx.overlay,
+    clock,
+    deviceKeys: createDeviceKeys(secureStore),
   });
   return {
     state,

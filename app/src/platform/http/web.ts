@@ -11,7 +11,10 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
     const body = await response.text();
-    return { ok: true, status: response.status, body };
+    const retryAfter = response.headers.get('Retry-After');
+    return retryAfter === null
+      ? { ok: true, status: response.status, body }
+      : { ok: true, status: response.status, body, retryAfter };
   } catch {
     return { ok: false, reason: timedOut ? 'timeout' : 'network' };
   } finally {

@@ -25,16 +25,9 @@ const PROBLEMS = new Map<string, MessageKey>([
   ['send_failed', 'code.sendFailed'],
 ]);
 
-/** Refusals after which no code can come to this number: the step is of no use. */
-const NO_CODE_WILL_COME = new Set(['number_not_allowed', 'number_refused']);
-
-export function noCodeWillCome(request: CodeRequest): boolean {
-  return request.reason !== undefined && NO_CODE_WILL_COME.has(request.reason);
-}
-
 /** A wait as the customer reads it: "45 s", "12 min", "2 h". */
 export function waitText(seconds: number): string {
-  if (seconds < 60) return `${seconds}${t('code.seconds')}`;
+  if (seconds <= 60) return `${seconds}${t('code.seconds')}`;
   if (seconds < 3600) return `${Math.ceil(seconds / 60)}${t('code.minutes')}`;
   return `${Math.ceil(seconds / 3600)}${t('code.hours')}`;
 }
@@ -121,8 +114,7 @@ export function openCodeStep(
     el('label', { className: 'code-label', text: t('code.label'), attrs: { for: 'code_sms' } }),
     field,
     message,
-    el('div', { className: 'overlay-buttons code-buttons' }, resend, submit),
-    el('div', { className: 'code-cancel-row' }, cancel),
+    el('div', { className: 'code-buttons' }, submit, resend, cancel),
   );
 
   const isShown = () => box.isConnected && overlay.isOpen();

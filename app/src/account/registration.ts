@@ -7,7 +7,7 @@ import type { CodeRequest, RegistrationReply } from '../shell/replies';
 import type { CallOutcome, ServerCall } from '../shell/serverCalls';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
 import { el } from '../ui/el';
-import { type CodeStep, noCodeWillCome, openCodeStep, problemText } from './codeStep';
+import { type CodeStep, openCodeStep, problemText } from './codeStep';
 
 export interface RegistrationDeps {
   state: AppState;
@@ -108,7 +108,7 @@ export function createRegistration(deps: RegistrationDeps): () => void {
       if (stepShown() && step) {
         step.update(request);
         if (note !== undefined && request.reason === undefined) step.say(note);
-      } else if (request.reason !== undefined && (step === undefined || noCodeWillCome(request))) {
+      } else if (request.reason !== undefined) {
         // Refused before any code was sent: the form stays, with the reason.
         void dialogs.alert(problemText(request) ?? t('code.refused'));
       } else {

@@ -7,7 +7,7 @@ import type { CodeRequest, SignInReply } from '../shell/replies';
 import type { CallOutcome, ServerCall } from '../shell/serverCalls';
 import type { Session } from '../shell/session';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
-import { type CodeStep, noCodeWillCome, openCodeStep, problemText } from './codeStep';
+import { type CodeStep, openCodeStep, problemText } from './codeStep';
 import type { DeviceKeys } from './deviceKey';
 import { equalsZeroLoosely } from './signInReply';
 
@@ -58,18 +58,17 @@ export function createSignIn(deps: SignInDeps): () => void {
     if (stepShown() && step) {
       step.update(request);
       if (note !== undefined && request.reason === undefined) step.say(note);
-      return;
-    }
-    if (noCodeWillCome(request)) {
+    } else if (request.reason !== undefined) {
+      // Refused before any code was sent (a send limit, a number that takes no SMS).
       void dialogs.alert(problemText(request) ?? t('code.refused'));
-      return;
+    } else {
+      step = openCodeStep({ clock: deps.clock, overlay: deps.overlay }, request, {
+        submit: (code) => send(numTel, { code }, t('code.checking')),
+        resend: () => send(numTel, {}, t('code.sending'), t('code.resent')),
+        cancel: () => deps.overlay.close(),
+      });
+      if (note !== undefined) step.say(note);
     }
-    step = openCodeStep({ clock: deps.clock, overlay: deps.overlay }, request, {
-      submit: (code) => send(numTel, { code }, t('code.checking')),
-      resend: () => send(numTel, {}, t('code.sending'), t('code.resent')),
-      cancel: () => deps.overlay.close(),
-    });
-    if (note !== undefined && request.reason === undefined) step.say(note);
   }
 
   function handle(numTel: string, proof: Proof, outcome: CallOutcome<SignInReply>, note?: string) {

@@ -30,7 +30,7 @@ export const fr = {
   'code.sixDigits': 'Saisissez les 6 chiffres du code reçu par SMS.',
   'code.checking': 'Vérification du code…',
   'code.sending': 'Envoi du code…',
-  'code.resent': 'Un nouveau code vous a été envoyé.',
+  'code.resent': 'Code demandé. Il arrive par SMS dans quelques instants.',
   'code.waitFor': 'Nouvel essai possible dans ',
   'code.seconds': ' s',
   'code.minutes': ' min',

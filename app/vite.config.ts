@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './build/compileHints';
+import { firstFramePage } from './build/firstFrame';
 import { precompress } from './build/precompress';
 import { contentSecurityPolicy, parseSettings, SettingsError } from './src/settings';
 
@@ -43,9 +45,13 @@ function loadSettings(command: 'build' | 'serve') {
   }
 }
 
+const styleHashes = (html: string): string[] =>
+  [...html.matchAll(/<style>([^<]*)<\/style>/g)].map(
+    ([, css]) => `sha256-${createHash('sha256').update(css!).digest('base64')}`,
+  );
+
 export default defineConfig(({ command }) => {
   const settings = loadSettings(command);
-  const policy = contentSecurityPolicy(settings);
   const outDir = resolve(import.meta.dirname, process.env.APP_OUT_DIR || 'dist');
   return {
     root: import.meta.dirname,
@@ -64,13 +70,20 @@ export default defineConfig(({ command }) => {
       assetsInlineLimit: 0,
     },
     plugins: [
+      firstFramePage(import.meta.dirname),
+      // After the page's last change: each inline style sheet is admitted by its hash.
       {
         name: 'content-security-policy',
-        transformIndexHtml: (html: string) =>
-          html.replace(
-            '%CONTENT_SECURITY_POLICY%',
-            command === 'serve' ? devPolicy(policy) : policy,
-          ),
+        transformIndexHtml: {
+          order: 'post',
+          handler: (html: string) => {
+            const policy = contentSecurityPolicy(settings, styleHashes(html));
+            return html.replace(
+              '%CONTENT_SECURITY_POLICY%',
+              command === 'serve' ? devPolicy(policy) : policy,
+            );
+          },
+        },
       },
       // The service worker of the offline start, built from our own source. Its file and the web
       // manifest keep fixed names: the server must revalidate them, never keep them as immutable.

@@ -203,4 +203,43 @@ test.describe('product picker', () => {
     await page.locator('.annulerinscri').click();
     await expect(page.locator('#refproduit')).toHaveValue('Chauffe-eau thermodynamique 200 L');
   });
+
+  test('scrolls natively through thousands of products and chooses one far down', async ({
+    app,
+    page,
+    menu,
+  }) => {
+    // The customer's profile, as the server sends it, with 5,000 more products.
+    await page.route('**/login_m.php', async (route) => {
+      const response = await route.fetch();
+      const json = await response.json();
+      const more = Array.from({ length: 5000 }, (_, i) => ({ id: 90_000 + i, nom: `Pièce ${i}` }));
+      await route.fulfill({ response, json: { ...json, produits: [...json.produits, ...more] } });
+    });
+    await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
+    await menu.open('installation');
+    await page.locator('#refproduit').click();
+    const list = page.locator('#ligne_clnts');
+    const rows = list.locator('.ligne_clnt');
+    expect(await rows.count()).toBeLessThan(100);
+    // Halfway down, the row at the list's centre is one of the middle products, in place.
+    await list.evaluate((node) => node.scrollTo(0, node.scrollHeight / 2));
+    await expect(rows.filter({ hasText: /^Pièce 2[45]\d\d$/ })).not.toHaveCount(0);
+    const centreRow = await list.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      const row = document
+        .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        ?.closest('.ligne_clnt');
+      return { text: row?.textContent, size: row?.querySelector('input')?.ariaSetSize };
+    });
+    expect(centreRow.text).toMatch(/^Pièce 2[45]\d\d$/);
+    expect(centreRow.size).toBe('5003');
+    await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+    const last = rows.filter({ hasText: /^Pièce 4999$/ });
+    await expect(last).toBeInViewport();
+    await last.click();
+    await expect(page.locator('#inscri-overlay')).toBeHidden();
+    await expect(page.locator('#refproduit')).toHaveValue('Pièce 4999');
+    await expect(page.locator('#id_produit')).toHaveValue('94999');
+  });
 });

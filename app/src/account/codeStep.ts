@@ -5,7 +5,8 @@ import { t, type MessageKey } from '../messages';
 import type { Clock } from '../platform/ports';
 import type { Overlay } from '../shell/overlay';
 import type { CodeRequest } from '../shell/replies';
-import { el } from '../ui/el';
+import { button, el } from '../ui/el';
+import { overlayBox } from '../ui/overlayBox';
 import './codeStep.css';
 
 export const CODE_LENGTH = 6;
@@ -92,30 +93,24 @@ export function openCodeStep(
     className: 'code-message',
     attrs: { role: 'status', 'aria-live': 'polite' },
   });
-  const resend = el('button', { className: 'code-resend', attrs: { type: 'button' } });
+  const resend = button({ className: 'code-resend' });
   const submit = el('button', {
     id: 'code-valider',
     text: t('code.submit'),
     attrs: { type: 'submit' },
   });
-  const cancel = el('button', {
-    className: 'code-cancel',
-    text: t('button.cancel'),
-    attrs: { type: 'button' },
-  });
-  const box = el(
+  const cancel = button({ className: 'code-cancel', text: t('button.cancel') });
+  // A form, so that the keyboard's Enter (or Go) sends the code as "Valider" does.
+  const form = el(
     'form',
-    {
-      className: 'overlay-box code-box',
-      attrs: { role: 'dialog', 'aria-labelledby': 'code-title', novalidate: true },
-    },
-    el('div', { id: 'code-title', className: 'overlay-title', text: t('code.title') }),
+    { className: 'code-form', attrs: { novalidate: true } },
     sentTo,
     el('label', { className: 'code-label', text: t('code.label'), attrs: { for: 'code_sms' } }),
     field,
     message,
     el('div', { className: 'code-buttons' }, submit, resend, cancel),
   );
+  const box = overlayBox('code-box', t('code.title'), form);
 
   const isShown = () => box.isConnected && overlay.isOpen();
   let busy = false;
@@ -171,7 +166,7 @@ export function openCodeStep(
     const code = codeIn(field.value);
     if (code !== field.value) field.value = code;
   });
-  box.addEventListener('submit', (event) => {
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
     if (busy) return;
     const code = codeIn(field.value);

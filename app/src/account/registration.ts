@@ -6,7 +6,8 @@ import type { Overlay } from '../shell/overlay';
 import type { CodeRequest, RegistrationReply } from '../shell/replies';
 import type { CallOutcome, ServerCall } from '../shell/serverCalls';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
-import { el } from '../ui/el';
+import { el, button } from '../ui/el';
+import { overlayBox } from '../ui/overlayBox';
 import { type CodeStep, openCodeStep, problemText } from './codeStep';
 
 export interface RegistrationDeps {
@@ -47,24 +48,18 @@ function buildForm(): RegistrationForm {
     tel: field('tel_inscr', 'tel', t('registration.phone'), 'tel'),
     cin: field('cin_inscr', 'number', t('registration.idNumber'), 'numeric'),
     adresse: field('adresse_inscr', 'text', t('registration.address')),
-    cancel: el('button', {
+    cancel: button({
       className: 'annulerinscri',
       text: t('button.cancel'),
-      attrs: { type: 'button' },
     }),
-    submit: el('button', {
+    submit: button({
       id: 'sinscrire',
       text: t('registration.submit'),
-      attrs: { type: 'button' },
     }),
   };
-  const box = el(
-    'div',
-    {
-      className: 'overlay-box registration-box',
-      attrs: { role: 'dialog', 'aria-label': t('registration.title') },
-    },
-    el('div', { className: 'overlay-title', text: t('registration.title') }),
+  const box = overlayBox(
+    'registration-box',
+    t('registration.title'),
     form.name,
     form.prename,
     form.tel,

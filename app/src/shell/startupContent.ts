@@ -1,5 +1,5 @@
 import { t } from '../messages';
-import { el, replaceContent } from '../ui/el';
+import { el, replaceContent, button } from '../ui/el';
 import { MENU_ENTRIES } from './menuEntries';
 
 export interface SignInControls {
@@ -24,15 +24,13 @@ export function fillSignInControls(rows: {
       'aria-label': t('signIn.idNumberLabel'),
     },
   });
-  const connexion = el('button', {
+  const connexion = button({
     className: 'Connection',
     text: t('signIn.button'),
-    attrs: { type: 'button' },
   });
-  const inscription = el('button', {
+  const inscription = button({
     className: 'Connection inscription',
     text: t('signIn.register'),
-    attrs: { type: 'button' },
   });
   replaceContent(rows.input, login);
   replaceContent(rows.check, connexion);

@@ -42,6 +42,12 @@ export function problemText(request: CodeRequest): string | undefined {
   return `${text} ${t('code.waitFor')}${waitText(request.retryAfter)}.`;
 }
 
+/** The message of a 429 of the limits on attempts, with its wait when it names one. */
+export function tooManyText(retryAfter: number | undefined): string {
+  const text = t('code.tooMany');
+  return retryAfter ? `${text} ${t('code.waitFor')}${waitText(retryAfter)}.` : text;
+}
+
 /** The code in a pasted or typed text: six digits, possibly grouped ("123 456", "12-34-56"). */
 export function codeIn(text: string): string {
   const grouped = /\d(?:[\s.-]?\d){5}/.exec(text);

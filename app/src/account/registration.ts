@@ -8,7 +8,7 @@ import type { CallOutcome, ServerCall } from '../shell/serverCalls';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
 import { el, button } from '../ui/el';
 import { overlayBox } from '../ui/overlayBox';
-import { type CodeStep, openCodeStep, problemText } from './codeStep';
+import { type CodeStep, openCodeStep, problemText, tooManyText } from './codeStep';
 
 export interface RegistrationDeps {
   state: AppState;
@@ -121,7 +121,12 @@ export function createRegistration(deps: RegistrationDeps): () => void {
         if (stepShown()) step?.say(t('connection.failed'));
         return;
       }
-      const { registered, codeRequest } = outcome.value;
+      const { registered, codeRequest, tooMany } = outcome.value;
+      if (tooMany) {
+        // A failed call for the form, as it always was; a wait in the code step.
+        if (stepShown()) step?.say(tooManyText(tooMany.retryAfter));
+        return;
+      }
       if (!registered && codeRequest) {
         if (code !== undefined && codeRequest.reason !== undefined) step?.clearCode();
         askForCode(codeRequest, note);

@@ -252,6 +252,17 @@ describe('sign-in by a code sent by SMS', () => {
     expect(field()).toBeNull();
   });
 
+  it('says the wait of the limits on attempts in the step', async () => {
+    const { signIn, enter, message, dialogs } = codeSetup((n) =>
+      n === 0 ? asked() : { ok: true, status: 429, body: '{"error":"x"}', retryAfter: '900' },
+    );
+    signIn();
+    await settle();
+    await enter('123456');
+    expect(message()).toBe(`${t('code.tooMany')} Nouvel essai possible dans 15 min.`);
+    expect(dialogs.shown).toEqual([]);
+  });
+
   it('says a failed call in the step and keeps it open', async () => {
     const { signIn, enter, message, dialogs, field } = codeSetup((n) =>
       n === 0 ? asked() : NETWORK_DOWN,

@@ -7,7 +7,7 @@ import type { CodeRequest, SignInReply } from '../shell/replies';
 import type { CallOutcome, ServerCall } from '../shell/serverCalls';
 import type { Session } from '../shell/session';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
-import { type CodeStep, openCodeStep, problemText } from './codeStep';
+import { type CodeStep, openCodeStep, problemText, tooManyText } from './codeStep';
 import type { DeviceKeys } from './deviceKey';
 import { equalsZeroLoosely } from './signInReply';
 
@@ -82,6 +82,13 @@ export function createSignIn(deps: SignInDeps): () => void {
     const reply = outcome.value;
     if (reply.signedIn) {
       signedIn(numTel, reply);
+      return;
+    }
+    if (reply.tooMany) {
+      // Only the code step shows the limits on attempts as a wait; the sign-in by number alone
+      // takes them as a failed call, as it always did.
+      if (stepShown()) step?.say(tooManyText(reply.tooMany.retryAfter));
+      else void dialogs.alert(t('connection.failed'));
       return;
     }
     const request = reply.codeRequest;

@@ -35,6 +35,7 @@ export const fr = {
   'code.seconds': ' s',
   'code.minutes': ' min',
   'code.hours': ' h',
+  'code.tooMany': 'Trop de tentatives. Réessayez plus tard.',
   'code.refused': "Le code n'a pas pu être vérifié. Demandez un nouveau code.",
   'code.wrongCode': 'Code incorrect. Vérifiez le code reçu par SMS.',
   'code.expiredCode': 'Ce code a expiré. Demandez un nouveau code.',

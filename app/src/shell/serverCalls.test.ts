@@ -114,9 +114,19 @@ describe('server calls', () => {
       },
     ],
     [
-      'another 429, which stays a failed call',
+      'one of the limits on attempts, with its wait',
       { ok: true, status: 429, body: '{"error":"too many"}', retryAfter: '5' },
-      { ok: false, reason: 'status' },
+      { ok: true, value: { signedIn: false, tooMany: { retryAfter: 5 } } },
+    ],
+    [
+      'one whose Retry-After is a date, with no wait',
+      {
+        ok: true,
+        status: 429,
+        body: 'Too Many Requests',
+        retryAfter: 'Wed, 21 Oct 2026 07:28:00 GMT',
+      },
+      { ok: true, value: { signedIn: false, tooMany: { retryAfter: undefined } } },
     ],
   ])('reads the 429 of a sign-in: %s', async (_, reply, expected) => {
     const { call } = setup(reply);

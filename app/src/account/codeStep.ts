@@ -139,7 +139,8 @@ export function openCodeStep(
   const step: CodeStep = {
     isShown,
     update(next) {
-      sentTo.textContent = `${t('code.sentTo')}${next.phoneHint}`;
+      // The hint keeps its left-to-right order in a right-to-left text.
+      sentTo.replaceChildren(t('code.sentTo'), el('bdi', { text: next.phoneHint }));
       // A fresh code (or the wait before one) restarts the countdown; a refused code keeps it.
       if (next.retryAfter !== undefined) countdownFrom(next.retryAfter);
       else if (next.reason === undefined || next.reason === 'send_failed') {

@@ -23,6 +23,24 @@ async function signInByCode(
   await expect(app.page.locator('body')).toHaveClass(/signed-in/);
 }
 
+test('with the setting off, sign-in and logout are those of the number alone', async ({
+  app,
+  page,
+}) => {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST')
+      calls.push(`${new URL(request.url()).pathname} ${request.postData()}`);
+  });
+  await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
+  expect(await app.stored(DEVICE_KEY)).toBeNull();
+  await Promise.all([page.waitForEvent('load'), page.locator('#logout').click()]);
+  await app.started();
+  expect(calls.filter((call) => /login_m|logout/.test(call))).toEqual([
+    `/login_m.php numTel=${CUSTOMER_WITH_WARRANTY}`,
+  ]);
+});
+
 test.describe('sign-in by a code sent by SMS', () => {
   test('the code step takes the code sent to the phone; a later tap signs in at once', async ({
     app,

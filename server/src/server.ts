@@ -216,6 +216,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     uploadsDir: options.uploadsDir,
     adminToken: options.adminToken,
     publicUrl: options.publicUrl,
+    deviceKeys: signInCodes !== undefined,
   });
   await registerApp(app, options.appDist);
   return app;

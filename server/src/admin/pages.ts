@@ -71,6 +71,14 @@ export function closingText({ demandeId, live, sent }: ClosingNotice): string {
   return `${closed} Questionnaire envoyé à ${parts.join(' et ')}.`;
 }
 
+/** With the sign-in by code: the office forgets the customer's remembered phones (lost or sold). */
+function forgetPhones(clientId: number): Html {
+  return html`<form method="post" action="/admin/device-keys/revoke">
+    <input type="hidden" name="client_id" value="${clientId}" />
+    <button type="submit">Oublier ses téléphones mémorisés</button>
+  </form>`;
+}
+
 function reachability(reachable: boolean): Html {
   return reachable
     ? html`<span class="phone reachable">Joignable</span>`
@@ -81,7 +89,7 @@ function notice(closing: ClosingNotice | undefined): Html | string {
   return closing ? html`<p class="notice" role="status">${closingText(closing)}</p>` : '';
 }
 
-function requestsTable(shown: readonly ShownRequest[]): Html {
+function requestsTable(shown: readonly ShownRequest[], deviceKeys: boolean): Html {
   return html`<table>
     <thead>
       <tr>
@@ -102,7 +110,10 @@ function requestsTable(shown: readonly ShownRequest[]): Html {
       ${shown.map(({ row, photos, proposal, reachable }) => {
         return html`<tr class="${row.status}">
           <td>${row.id}<br /><small>${row.created_at}</small></td>
-          <td>${row.client_name}<br />${reachability(reachable)}</td>
+          <td>
+            ${row.client_name}<br />${reachability(reachable)}
+            ${deviceKeys ? forgetPhones(row.client_id) : ''}
+          </td>
           <td>${requestTypes[row.type] ?? row.type}</td>
           <td>${dayList(row.selectedjour)}</td>
           <td>${hours(row)}</td>
@@ -134,8 +145,10 @@ export function requestsPage(
   shown: readonly ShownRequest[],
   listing: Listing,
   closing?: ClosingNotice,
+  /** The sign-in by code is on: each customer's remembered phones can be forgotten. */
+  deviceKeys = false,
 ): string {
-  const table = shown.length === 0 ? undefined : requestsTable(shown);
+  const table = shown.length === 0 ? undefined : requestsTable(shown, deviceKeys);
   const empty = { none: 'Aucune demande.', notFound: 'Aucune demande trouvée.' };
   return page('Demandes', html`${notice(closing)} ${listBody(listing, table, empty)}`);
 }

@@ -17,6 +17,8 @@ export interface AdminContext {
   uploadsDir: string;
   adminToken: string;
   publicUrl?: string;
+  /** The sign-in by code is on, with its remembered phones. */
+  deviceKeys?: boolean;
 }
 
 const securityHeaders = {
@@ -106,7 +108,11 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     }));
     const closing = readClosing(request.query as Record<string, unknown>);
     const shownListing = { ...listing, ...requestsList, total, pageSize: limit };
-    return sendPage(reply, 200, requestsPage(shown, shownListing, closing));
+    return sendPage(
+      reply,
+      200,
+      requestsPage(shown, shownListing, closing, context.deviceKeys === true),
+    );
   });
   app.get('/answers', async (request, reply) => {
     const listing = readListing(request.query as Record<string, unknown>);

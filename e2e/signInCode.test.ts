@@ -1,4 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
+import { postForm } from '../server/src/testing/companyClient.mjs';
+import { testAdminToken } from '../server/src/testing/serverProcess.mjs';
 import type { CodeServer } from './fixtures/codeServer';
 import type { CodeStep } from './fixtures/codeStep';
 import { type AppPage, CUSTOMER_WITH_WARRANTY, expect, test } from './fixtures';
@@ -138,6 +140,58 @@ test.describe('sign-in by a code sent by SMS', () => {
     expect(await app.stored(DEVICE_KEY)).toBeNull();
   });
 
+  test("the office forgets a customer's phones from his row", async ({
+    app,
+    page,
+    browser,
+    codeStep,
+    codeServers,
+  }) => {
+    const server = await codeServers.get('log');
+    const customer = await server.newCustomer();
+    await server.serve(page);
+    await app.openOnSignIn();
+    const signedIn = page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/login_m.php') &&
+        new URLSearchParams(response.request().postData() ?? '').has('code'),
+    );
+    await signInByCode(app, codeStep, server, customer);
+    const profile = (await (await signedIn).json()) as { id: number; token: string };
+    const added = await postForm(
+      server.url,
+      'ajoutinterventions.php',
+      requestOf(profile.id),
+      profile.token,
+    );
+    const requestId = String(await added.json());
+
+    const office = await browser.newContext({
+      baseURL: server.url,
+      httpCredentials: { username: 'staff', password: testAdminToken },
+    });
+    const staff = await office.newPage();
+    await staff.goto(`/admin?q=${requestId}`);
+    await staff
+      .locator('tbody tr', { hasText: 'Chaudière du téléphone perdu' })
+      .getByRole('button', { name: 'Oublier ses téléphones' })
+      .click();
+    await expect(
+      staff.getByText('1 téléphone(s) mémorisé(s) de ce client oublié(s).'),
+    ).toBeVisible();
+    await office.close();
+
+    // The phone still holds its key: the next tap on "Connexion" asks for a code.
+    await page.reload();
+    await app.started();
+    await app.advance(1600);
+    await app.signIn(customer.cin);
+    await codeStep.expectShown(hintOf(customer.phone));
+    await expect(codeStep.message).toHaveText(
+      "Ce téléphone n'est plus reconnu. Un code vous est envoyé par SMS.",
+    );
+  });
+
   test('"Renvoyer le code" waits out its countdown on the app\'s clock', async ({
     app,
     page,
@@ -242,6 +296,26 @@ test.describe('sign-in by a code sent by SMS', () => {
     });
   }
 });
+
+/** A maintenance request of the customer `clientId`, as the request form sends it. */
+function requestOf(clientId: number): Record<string, string> {
+  return {
+    selectedjour: '1',
+    selectedhour1: '09:00',
+    selectedhour2: '12:00',
+    client_id: String(clientId),
+    type_client_id: '2',
+    tel: '20 000 000',
+    name: 'Client Code',
+    lieuext: 'Tunis',
+    numserie: '',
+    email: '',
+    typemachine: '',
+    'textarea-obsr': 'Chaudière du téléphone perdu',
+    latitude: '36.8',
+    longitude: '10.18',
+  };
+}
 
 async function postWithToken(server: CodeServer, path: string, token: string): Promise<number> {
   const response = await fetch(server.url + path, {

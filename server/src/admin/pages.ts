@@ -75,7 +75,7 @@ export function closingText({ demandeId, live, sent }: ClosingNotice): string {
 function forgetPhones(clientId: number): Html {
   return html`<form method="post" action="/admin/device-keys/revoke">
     <input type="hidden" name="client_id" value="${clientId}" />
-    <button type="submit">Oublier ses téléphones mémorisés</button>
+    <button type="submit">Oublier ses téléphones</button>
   </form>`;
 }
 

@@ -1,7 +1,7 @@
 // The code step of sign-in and registration, when the company's server asks for the code it sent
 // by SMS: the hint of the phone, a six-digit field, "Valider", and "Renvoyer le code" with its
 // countdown, in the overlay above the sign-in screen.
-import { t, type MessageKey } from '../messages';
+import { format, t, type MessageKey } from '../messages';
 import type { Clock } from '../platform/ports';
 import type { Overlay } from '../shell/overlay';
 import type { CodeRequest } from '../shell/replies';
@@ -28,9 +28,9 @@ const PROBLEMS = new Map<string, MessageKey>([
 
 /** A wait as the customer reads it: "45 s", "12 min", "2 h". */
 export function waitText(seconds: number): string {
-  if (seconds <= 60) return `${seconds}${t('code.seconds')}`;
-  if (seconds < 3600) return `${Math.ceil(seconds / 60)}${t('code.minutes')}`;
-  return `${Math.ceil(seconds / 3600)}${t('code.hours')}`;
+  if (seconds <= 60) return format('limits.seconds')(seconds);
+  if (seconds < 3600) return format('limits.minutes')(Math.ceil(seconds / 60));
+  return format('code.hours')(Math.ceil(seconds / 3600));
 }
 
 /** The message of a refusal, with the wait of a send limit; undefined when nothing was refused. */
@@ -39,13 +39,7 @@ export function problemText(request: CodeRequest): string | undefined {
   const key = PROBLEMS.get(request.reason);
   const text = key ? t(key) : (request.message ?? t('code.refused'));
   if (!request.retryAfter) return text;
-  return `${text} ${t('code.waitFor')}${waitText(request.retryAfter)}.`;
-}
-
-/** The message of a 429 of the limits on attempts, with its wait when it names one. */
-export function tooManyText(retryAfter: number | undefined): string {
-  const text = t('code.tooMany');
-  return retryAfter ? `${text} ${t('code.waitFor')}${waitText(retryAfter)}.` : text;
+  return `${text} ${format('code.waitFor')(waitText(request.retryAfter))}`;
 }
 
 /** The code in a pasted or typed text: six digits, possibly grouped ("123 456", "12-34-56"). */
@@ -126,7 +120,7 @@ export function openCodeStep(
   function showCountdown() {
     tick = undefined;
     const left = secondsLeft();
-    resend.textContent = left > 0 ? `${t('code.resendIn')}${waitText(left)}` : t('code.resend');
+    resend.textContent = left > 0 ? format('code.resendIn')(waitText(left)) : t('code.resend');
     resend.disabled = busy || left > 0;
     if (left > 0 && isShown()) tick = clock.setTimeout(showCountdown, 1000);
   }

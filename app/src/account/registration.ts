@@ -1,4 +1,4 @@
-import { t } from '../messages';
+import { t, tooManyAttempts } from '../messages';
 import type { Clock, Dialogs, KeyValueStore } from '../platform/ports';
 import type { AppState } from '../shell/appState';
 import { REGISTER_CUSTOMER } from '../shell/endpoints';
@@ -8,7 +8,7 @@ import type { CallOutcome, ServerCall } from '../shell/serverCalls';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
 import { el, button } from '../ui/el';
 import { overlayBox } from '../ui/overlayBox';
-import { type CodeStep, openCodeStep, problemText, tooManyText } from './codeStep';
+import { type CodeStep, openCodeStep, problemText } from './codeStep';
 
 export interface RegistrationDeps {
   state: AppState;
@@ -118,15 +118,13 @@ export function createRegistration(deps: RegistrationDeps): () => void {
     function handle(outcome: CallOutcome<RegistrationReply>, code?: string, note?: string) {
       if (stepShown()) step?.setBusy(false);
       if (!outcome.ok) {
-        if (stepShown()) step?.say(t('connection.failed'));
+        const limited = outcome.reason === 'limited';
+        const text = limited ? tooManyAttempts(outcome.retryAfterSeconds) : undefined;
+        if (stepShown()) step?.say(text ?? t('connection.failed'));
+        else if (text !== undefined) void dialogs.alert(text);
         return;
       }
-      const { registered, codeRequest, tooMany } = outcome.value;
-      if (tooMany) {
-        // A failed call for the form, as it always was; a wait in the code step.
-        if (stepShown()) step?.say(tooManyText(tooMany.retryAfter));
-        return;
-      }
+      const { registered, codeRequest } = outcome.value;
       if (!registered && codeRequest) {
         if (code !== undefined && codeRequest.reason !== undefined) step?.clearCode();
         askForCode(codeRequest, note);

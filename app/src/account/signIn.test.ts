@@ -3,7 +3,7 @@ import type { HttpOutcome } from '../platform/ports';
 import { json, NETWORK_DOWN, ScriptedHttp, settle } from '../testing/fakes';
 import { screenHarness } from '../testing/screenHarness';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
-import { t } from '../messages';
+import { format, t } from '../messages';
 import { createDeviceKeys, DEVICE_KEY } from './deviceKey';
 import { createSignIn } from './signIn';
 
@@ -92,7 +92,16 @@ describe('sign-in', () => {
     ['not JSON', { ok: true, status: 200, body: 'Fatal error' }, [t('connection.failed')]],
     ['an empty body', { ok: true, status: 200, body: '' }, [t('connection.failed')]],
     ['HTTP 500', { ok: true, status: 500, body: '{"id":1}' }, [t('connection.failed')]],
-    ['HTTP 429', { ok: true, status: 429, body: '{"error":"wait"}' }, [t('connection.failed')]],
+    [
+      'HTTP 429 with its wait',
+      { ok: true, status: 429, body: '{"error":"wait"}', retryAfter: '900' },
+      [format('limits.wait')(format('limits.minutes')(15))],
+    ],
+    [
+      'HTTP 429 without a wait',
+      { ok: true, status: 429, body: '{"error":"wait"}' },
+      [t('limits.later')],
+    ],
     ['no connection', { ok: false, reason: 'network' }, [t('connection.failed')]],
     ['the time-out', { ok: false, reason: 'timeout' }, [t('connection.failed')]],
   ])('%s shows %j and changes nothing', async (_, reply, messages) => {
@@ -259,7 +268,7 @@ describe('sign-in by a code sent by SMS', () => {
     signIn();
     await settle();
     await enter('123456');
-    expect(message()).toBe(`${t('code.tooMany')} Nouvel essai possible dans 15 min.`);
+    expect(message()).toBe('Trop de tentatives. Veuillez réessayer dans 15 min.');
     expect(dialogs.shown).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { t } from '../messages';
+import { t, tooManyAttempts } from '../messages';
 import type { Clock, Dialogs, KeyValueStore } from '../platform/ports';
 import type { AppState } from '../shell/appState';
 import { LOGIN } from '../shell/endpoints';
@@ -7,7 +7,7 @@ import type { CodeRequest, SignInReply } from '../shell/replies';
 import type { CallOutcome, ServerCall } from '../shell/serverCalls';
 import type { Session } from '../shell/session';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
-import { type CodeStep, openCodeStep, problemText, tooManyText } from './codeStep';
+import { type CodeStep, openCodeStep, problemText } from './codeStep';
 import type { DeviceKeys } from './deviceKey';
 import { equalsZeroLoosely } from './signInReply';
 
@@ -74,21 +74,18 @@ export function createSignIn(deps: SignInDeps): () => void {
   function handle(numTel: string, proof: Proof, outcome: CallOutcome<SignInReply>, note?: string) {
     if (stepShown()) step?.setBusy(false);
     if (!outcome.ok) {
-      if (stepShown()) step?.say(t('connection.failed'));
+      const text =
+        outcome.reason === 'limited'
+          ? tooManyAttempts(outcome.retryAfterSeconds)
+          : t('connection.failed');
+      if (stepShown()) step?.say(text);
       // A reply of JSON null changes nothing.
-      else if (outcome.reason !== 'unusable') void dialogs.alert(t('connection.failed'));
+      else if (outcome.reason !== 'unusable') void dialogs.alert(text);
       return;
     }
     const reply = outcome.value;
     if (reply.signedIn) {
       signedIn(numTel, reply);
-      return;
-    }
-    if (reply.tooMany) {
-      // Only the code step shows the limits on attempts as a wait; the sign-in by number alone
-      // takes them as a failed call, as it always did.
-      if (stepShown()) step?.say(tooManyText(reply.tooMany.retryAfter));
-      else void dialogs.alert(t('connection.failed'));
       return;
     }
     const request = reply.codeRequest;

@@ -1,7 +1,7 @@
 // "suivi demande": the visit proposals of the customer's requests, to confirm or cancel.
 import type { ScreenContext } from '../shell/screenContext';
 import { ANSWER_PROPOSAL, LIST_PROPOSALS } from '../shell/endpoints';
-import { t, type MessageKey } from '../messages';
+import { localDate, t, type MessageKey } from '../messages';
 import type { Proposal } from '../shell/replies';
 import { el, replaceContent, button } from '../ui/el';
 import { placeListPanel, returnButton, row, titleRow } from './rows';
@@ -38,7 +38,7 @@ function proposalRow(entry: Proposal, answers: AnswerButton[]): HTMLElement {
       'div',
       { className: 'appointment-text' },
       el('div', { text: t('appointments.visit') }),
-      el('div', { className: 'appointment-date', text: t('appointments.date') + date }),
+      el('div', { className: 'appointment-date', text: t('appointments.date') + localDate(date) }),
     ),
     ...buttons,
   );

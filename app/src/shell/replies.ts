@@ -97,15 +97,7 @@ export function codeRequestOf(json: unknown): CodeRequest | undefined {
   return request;
 }
 
-/**
- * A 429 of the limits on attempts (not a send limit): its Retry-After seconds. Only the code step
- * shows it as a wait; elsewhere it is a failed call, as it always was.
- */
-export interface TooMany {
-  retryAfter: number | undefined;
-}
-
-/** A send limit's 429, which asks for a code. */
+/** A send limit's 429, which asks for a code; any other 429 is a refusal for too many attempts. */
 function limitedCodeRequest(json: unknown, retryAfter: number | undefined) {
   const request = codeRequestOf(json);
   return request && { ...request, retryAfter: retryAfter ?? request.resendAfter };
@@ -120,7 +112,7 @@ export type SignInReply =
       /** The key of this phone, after a sign-in by code. */
       deviceKey?: string;
     }
-  | { signedIn: false; codeRequest?: CodeRequest; tooMany?: TooMany };
+  | { signedIn: false; codeRequest?: CodeRequest };
 
 /**
  * "login_m.php": signed in when the reply is an object whose `id` is present and not null, false,
@@ -150,16 +142,13 @@ export const signInReply: ReplyDecoder<SignInReply> = (json) => {
 /** "login_m.php" answering 429 for a send limit of the sign-in by code. */
 export const limitedSignInReply: LimitedReplyDecoder<SignInReply> = (json, retryAfter) => {
   const codeRequest = limitedCodeRequest(json, retryAfter);
-  return codeRequest
-    ? { signedIn: false, codeRequest }
-    : { signedIn: false, tooMany: { retryAfter } };
+  return codeRequest && { signedIn: false, codeRequest };
 };
 
 export interface RegistrationReply {
   registered: boolean;
   /** The server checks the phone number by a code first. */
   codeRequest?: CodeRequest;
-  tooMany?: TooMany;
 }
 
 /** "inscription.php": registered when the `id` is above 0; JSON null is unused. */
@@ -176,9 +165,7 @@ export const limitedRegistrationReply: LimitedReplyDecoder<RegistrationReply> = 
   retryAfter,
 ) => {
   const codeRequest = limitedCodeRequest(json, retryAfter);
-  return codeRequest
-    ? { registered: false, codeRequest }
-    : { registered: false, tooMany: { retryAfter } };
+  return codeRequest && { registered: false, codeRequest };
 };
 
 export interface RequestReply {

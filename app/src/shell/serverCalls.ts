@@ -9,11 +9,27 @@ export const CALL_TIMEOUT_MS = 30_000;
 
 export type FieldValue = string | number | boolean | null | undefined;
 
-/** Why a call failed; `unusable` is a JSON reply that the endpoint's decoder leaves unused. */
-export type CallFailure = 'network' | 'timeout' | 'status' | 'not-json' | 'unusable';
+/**
+ * Why a call failed; `unusable` is a JSON reply that the endpoint's decoder leaves unused,
+ * `limited` a 429 refusal (too many attempts), with the wait it asks for when it gives one.
+ */
+export type CallFailure = 'network' | 'timeout' | 'status' | 'not-json' | 'unusable' | 'limited';
 
 export type CallOutcome<Reply = unknown> =
-  { ok: true; value: Reply } | { ok: false; reason: CallFailure };
+  { ok: true; value: Reply } | { ok: false; reason: CallFailure; retryAfterSeconds?: number };
+
+/** Retry-After in whole seconds; a date or anything else unreadable gives undefined. */
+function retryAfterSeconds(retryAfter: string | undefined): number | undefined {
+  return /^\s*\d+\s*$/.test(retryAfter ?? '') ? Number(retryAfter) : undefined;
+}
+
+/** A 429 refusal, with its Retry-After in whole seconds when that is a number. */
+function limited(retryAfter: string | undefined): CallOutcome<never> {
+  const seconds = retryAfterSeconds(retryAfter);
+  return seconds === undefined
+    ? { ok: false, reason: 'limited' }
+    : { ok: false, reason: 'limited', retryAfterSeconds: seconds };
+}
 
 /** The values of a call: every field of the endpoint, and those of its optional ones it sends. */
 export type CallValues<Field extends string, Optional extends string> = Record<Field, FieldValue> &
@@ -41,12 +57,6 @@ export function formBody<Field extends string, Optional extends string>(
   ];
 }
 
-/** Retry-After in seconds; a date or anything else unreadable gives undefined. */
-function retryAfterSeconds(header: string | undefined): number | undefined {
-  const text = header?.trim() ?? '';
-  return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
-}
-
 /**
  * Decodes a reply body with the endpoint's decoder; a success needs a 2xx status, a body that is
  * JSON, and a value that the decoder can use.
@@ -68,11 +78,11 @@ export function decodeReply<Reply>(
 }
 
 /**
- * A 429 reply of a script whose screen shows that refusal: decoded with the wait its Retry-After
- * gives; one the decoder does not take stays a failed call.
+ * A 429 reply: a refusal for too many attempts, or, for a script whose decoder reads its 429s
+ * (a send limit of the sign-in by code), the reply it makes of it with the wait of Retry-After.
  */
 export function decodeLimitedReply<Reply>(
-  decode: LimitedReplyDecoder<Reply>,
+  decode: LimitedReplyDecoder<Reply> | undefined,
   body: string,
   retryAfter: string | undefined,
 ): CallOutcome<Reply> {
@@ -82,8 +92,8 @@ export function decodeLimitedReply<Reply>(
   } catch {
     json = undefined;
   }
-  const value = decode(json, retryAfterSeconds(retryAfter));
-  return value === undefined ? { ok: false, reason: 'status' } : { ok: true, value };
+  const value = decode?.(json, retryAfterSeconds(retryAfter));
+  return value === undefined ? limited(retryAfter) : { ok: true, value };
 }
 
 /**
@@ -99,7 +109,7 @@ export function createServerCall(http: HttpClient, state: AppState, session: Ses
       session.headers(),
     );
     if (!outcome.ok) return outcome;
-    if (outcome.status === 429 && endpoint.limited) {
+    if (outcome.status === 429) {
       return decodeLimitedReply(endpoint.limited, outcome.body, outcome.retryAfter);
     }
     return decodeReply(endpoint.decode, outcome.status, outcome.body);

@@ -38,6 +38,21 @@ export function fillSignInControls(rows: {
   return { login, connexion, inscription };
 }
 
+/** Gives the sign-in controls and the menu's entries their texts in the app's language now. */
+export function relabelSignInAndMenu(
+  { login, connexion, inscription }: SignInControls,
+  entries: ReadonlyMap<string, HTMLElement>,
+): void {
+  login.placeholder = t('signIn.idNumber');
+  login.setAttribute('aria-label', t('signIn.idNumberLabel'));
+  connexion.textContent = t('signIn.button');
+  inscription.textContent = t('signIn.register');
+  for (const entry of MENU_ENTRIES) {
+    const title = entries.get(entry.className)?.querySelector('.tit_cat');
+    if (title) title.textContent = t(entry.title);
+  }
+}
+
 export interface MenuColumn {
   /** The column of six entries, not yet in any panel. */
   column: HTMLElement;

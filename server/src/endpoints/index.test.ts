@@ -80,12 +80,15 @@ describe('script calls', () => {
     }
   });
 
-  it('lets the native app read the wait of a refusal', async () => {
+  it.each([
+    [allowedOrigin, 'Retry-After'],
+    ['https://evil.example', null],
+  ])('lets %s read the wait of a refusal', async (origin, exposed) => {
     const response = await fetch(`${server.url}login_m.php`, {
       method: 'POST',
-      headers: { ...form, Origin: allowedOrigin },
-      body: 'numTel=12345678',
+      headers: { Origin: origin },
+      body: new URLSearchParams({ numTel: '12345678' }),
     });
-    expect(response.headers.get('access-control-expose-headers')).toBe('Retry-After');
+    expect(response.headers.get('access-control-expose-headers')).toBe(exposed);
   });
 });

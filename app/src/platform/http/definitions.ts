@@ -4,7 +4,7 @@ export type HttpOutcome =
       ok: true;
       status: number;
       body: string;
-      /** The reply's Retry-After header, present only when it carries one. */
+      /** The reply's Retry-After header, when it carries one. */
       retryAfter?: string;
     }
   | { ok: false; reason: 'network' | 'timeout' };

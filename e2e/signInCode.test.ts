@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { ar } from '../app/src/messages/ar';
 import { postForm } from '../server/src/testing/companyClient.mjs';
 import { testAdminToken } from '../server/src/testing/serverProcess.mjs';
 import type { CodeServer } from './fixtures/codeServer';
@@ -328,3 +329,38 @@ async function postWithToken(server: CodeServer, path: string, token: string): P
   });
   return response.status;
 }
+
+test.describe('the code step in Arabic', () => {
+  test.use({ locale: 'ar-TN' });
+
+  test('speaks Arabic, right to left, the hint and the code kept left to right', async ({
+    app,
+    page,
+    codeStep,
+    codeServers,
+  }, testInfo) => {
+    const server = await codeServers.get('log');
+    const customer = await server.newCustomer();
+    await server.serve(page);
+    await app.openOnSignIn();
+    await app.signIn(customer.cin);
+    await expect(codeStep.box).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(codeStep.box.locator('.overlay-title')).toHaveText(ar['code.title']);
+    await expect(codeStep.sentTo).toHaveText(`${ar['code.sentTo']}${hintOf(customer.phone)}`);
+    await expect(codeStep.sentTo.locator('bdi')).toHaveText(hintOf(customer.phone));
+    await expect(codeStep.resend).toHaveText(ar['code.resendIn'](ar['limits.seconds'](60)));
+    const field = page.getByLabel(ar['code.label']);
+    await expect(field).toBeFocused();
+    await field.fill(await server.codeSentTo(customer.phone, 2));
+    expect(
+      await field.evaluate((node) => [
+        getComputedStyle(node).direction,
+        getComputedStyle(node).textAlign,
+      ]),
+    ).toEqual(['ltr', 'center']);
+    await page.screenshot({ path: testInfo.outputPath('code-step-ar.png') });
+    await codeStep.box.getByRole('button', { name: ar['code.submit'] }).click();
+    await expect(page.locator('body')).toHaveClass(/signed-in/);
+  });
+});

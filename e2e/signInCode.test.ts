@@ -1,6 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
 import { ar } from '../app/src/messages/ar';
-import { postForm } from '../server/src/testing/companyClient.mjs';
 import { testAdminToken } from '../server/src/testing/serverProcess.mjs';
 import type { CodeServer } from './fixtures/codeServer';
 import type { CodeStep } from './fixtures/codeStep';
@@ -141,7 +140,7 @@ test.describe('sign-in by a code sent by SMS', () => {
     expect(await app.stored(DEVICE_KEY)).toBeNull();
   });
 
-  test("the office forgets a customer's phones from his row", async ({
+  test("the office forgets a customer's phones from his page", async ({
     app,
     page,
     browser,
@@ -158,25 +157,15 @@ test.describe('sign-in by a code sent by SMS', () => {
         new URLSearchParams(response.request().postData() ?? '').has('code'),
     );
     await signInByCode(app, codeStep, server, customer);
-    const profile = (await (await signedIn).json()) as { id: number; token: string };
-    const added = await postForm(
-      server.url,
-      'ajoutinterventions.php',
-      requestOf(profile.id),
-      profile.token,
-    );
-    const requestId = String(await added.json());
+    const profile = (await (await signedIn).json()) as { id: number };
 
     const office = await browser.newContext({
       baseURL: server.url,
       httpCredentials: { username: 'staff', password: testAdminToken },
     });
     const staff = await office.newPage();
-    await staff.goto(`/admin?q=${requestId}`);
-    await staff
-      .locator('tbody tr', { hasText: 'Chaudière du téléphone perdu' })
-      .getByRole('button', { name: 'Oublier ses téléphones' })
-      .click();
+    await staff.goto(`/admin/clients/${profile.id}`);
+    await staff.getByRole('button', { name: /^Oublier les téléphones mémorisés/ }).click();
     await expect(
       staff.getByText('1 téléphone(s) mémorisé(s) de ce client oublié(s).'),
     ).toBeVisible();
@@ -297,26 +286,6 @@ test.describe('sign-in by a code sent by SMS', () => {
     });
   }
 });
-
-/** A maintenance request of the customer `clientId`, as the request form sends it. */
-function requestOf(clientId: number): Record<string, string> {
-  return {
-    selectedjour: '1',
-    selectedhour1: '09:00',
-    selectedhour2: '12:00',
-    client_id: String(clientId),
-    type_client_id: '2',
-    tel: '20 000 000',
-    name: 'Client Code',
-    lieuext: 'Tunis',
-    numserie: '',
-    email: '',
-    typemachine: '',
-    'textarea-obsr': 'Chaudière du téléphone perdu',
-    latitude: '36.8',
-    longitude: '10.18',
-  };
-}
 
 async function postWithToken(server: CodeServer, path: string, token: string): Promise<number> {
   const response = await fetch(server.url + path, {

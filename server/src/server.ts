@@ -202,8 +202,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       sessions: stores.sessions,
       settings: options.signInCode,
       sender: options.smsSender,
-      adminToken: options.adminToken,
-      publicUrl: options.publicUrl,
     }));
   registerScripts(app, { ...stores, uploadsDir: options.uploadsDir, signInCodes }, signInLimits);
   registerPushStream(app, hub, { ...defaultStreamLimits, ...options.streamLimits });
@@ -212,11 +210,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(adminRoutes, {
     prefix: '/admin',
     stores,
+    db,
+    secureCookies: options.tls !== undefined || options.trustProxy === true,
+    limits: { allowList: options.signInLimits?.allowList ?? [] },
     push: push.dispatcher,
     uploadsDir: options.uploadsDir,
     adminToken: options.adminToken,
     publicUrl: options.publicUrl,
-    deviceKeys: signInCodes !== undefined,
   });
   await registerApp(app, options.appDist);
   return app;

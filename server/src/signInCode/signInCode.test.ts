@@ -172,13 +172,6 @@ describe('sign-in with a code by SMS', () => {
     expect((await server.admin('/device-keys/revoke', { client_id: '999' })).status).toBe(404);
   });
 
-  it("offers the office a form on each customer's row that forgets his phones", async () => {
-    const page = await (await server.admin('')).text();
-    expect(page).toMatch(
-      /<form method="post" action="\/admin\/device-keys\/revoke">\s*<input type="hidden" name="client_id" value="1" \/>/,
-    );
-  });
-
   it('answers an unknown number in the same shape, with a stable hint, and sends nothing', async () => {
     const replies = [await signIn({ numTel: '99999999' })];
     later(61_000);

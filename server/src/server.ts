@@ -13,6 +13,8 @@ import { createBus } from './push/stream/bus.js';
 import { PushHub } from './push/stream/hub.js';
 import { relayStreams } from './push/stream/relay.js';
 import { createPushDelivery } from './push/delivery.js';
+import { createJobs } from './jobs/worker.js';
+import { purgeRateLimits } from './limits/rateLimitStore.js';
 import { type PushSettings, readPushSettings } from './push/senders/pushSettings.js';
 import { registerPushStream } from './push/stream/routes.js';
 import { registerVapidKey } from './push/senders/vapidKeys.js';
@@ -141,6 +143,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     db.dialect === 'postgres' ? { kind: 'database', db } : { kind: 'memory' },
   );
 
+  const jobs = createJobs(db, { log: app.log });
+  const limits = { ...defaultSignInLimits, ...options.signInLimits };
+  jobs.every('sessions.purge', 60_000, () => stores.sessions.purge());
+  jobs.every('limits.purge', 60_000, () =>
+    purgeRateLimits(db, Math.max(limits.attemptWindowMs, limits.failureWindowMs)),
+  );
+  app.addHook('onReady', () => jobs.start());
+  app.addHook('preClose', () => jobs.stop());
+
   const hub = new PushHub();
   const streams = await relayStreams(hub, bus, (error) =>
     app.log.error({ err: error }, 'push stream message not passed to the other instances'),
@@ -149,6 +160,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const push = await createPushDelivery(
     db,
     streams,
+    jobs,
     options.push ?? readPushSettings({}),
     app.log,
     options.pushRetryDelaysMs,

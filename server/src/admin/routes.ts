@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import type { Stores } from '../db/index.js';
 import { closeJob } from '../push/closing.js';
 import type { PushDispatcher } from '../push/dispatch/dispatcher.js';
-import { notifyProposal } from '../push/proposal.js';
+import { proposeVisit } from '../push/proposal.js';
 import { type FormBody, idField, textField } from '../endpoints/form.js';
 import { adminGuard } from './auth.js';
+import { registerJobsPage } from './jobs.js';
 import { stylesheet } from './html.js';
 import { pageWindow, readListing } from './listing.js';
 import { answersPage, type ClosingNotice, messagePage, requestsPage } from './pages.js';
@@ -119,6 +120,7 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
       answersPage(rows, { ...listing, ...answersList, total, pageSize: limit }),
     );
   });
+  registerJobsPage(app, stores.jobs);
   app.get('/admin.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(stylesheet),
   );
@@ -138,14 +140,13 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     if (demandeId === undefined || date === undefined) {
       return sendPage(reply, 400, messagePage('Proposition refusée', 'Demande ou date invalide.'));
     }
-    if (!(await stores.proposals.propose(demandeId, date))) {
+    if (!(await proposeVisit(stores.proposals, push, demandeId, date))) {
       return sendPage(
         reply,
         404,
         messagePage('Proposition refusée', 'Cette demande n’existe pas ou est clôturée.'),
       );
     }
-    await notifyProposal(stores.requests, push, demandeId, date);
     return backToList(reply);
   });
 

@@ -21,6 +21,7 @@ INSERT INTO reponse_notes (reponse_id, questionnaire_id, note) VALUES (1, 1, 5),
 INSERT INTO vapid_keys (id, public_key, private_key) VALUES (1, 'BPublic', 'private');
 INSERT INTO sessions (token_hash, client_id, used_ms) VALUES ('ab12', 1, 1798000000000);
 INSERT INTO rate_limits (bucket, hits, window_ms) VALUES ('address:10.0.0.1', 3, 1798000000000);
+INSERT INTO jobs (kind, payload, run_at_ms) VALUES ('push.deliver', '{}', 1798000000000);
 `;
 
 const manyRequests = (count: number) => `

@@ -13,6 +13,7 @@ import { RegistrationStore } from './registrations.js';
 import { RequestStore } from './requests.js';
 import { migrations } from './schema/migrations.js';
 import { SessionStore } from './sessions.js';
+import { JobStore } from './timedWork.js';
 import { VapidKeyStore } from './vapidKeys.js';
 
 export interface Stores {
@@ -26,6 +27,7 @@ export interface Stores {
   vapidKeys: VapidKeyStore;
   content: ContentStore;
   answers: AnswerStore;
+  jobs: JobStore;
 }
 
 /** The stores of every family over one database. */
@@ -43,6 +45,7 @@ export function createStores(db: Database): Stores {
     vapidKeys: new VapidKeyStore(db),
     content,
     answers: new AnswerStore(db),
+    jobs: new JobStore(db),
   };
 }
 

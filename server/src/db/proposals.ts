@@ -1,6 +1,6 @@
 import { perDialect } from './engine/sql.js';
 import type { Database } from './engine/types.js';
-import { lockDemande } from './requests.js';
+import { type Alongside, lockDemande } from './requests.js';
 
 export type ProposalStatus = 'pending' | 'confirmed' | 'cancelled' | 'replaced';
 
@@ -48,12 +48,17 @@ export class ProposalStore {
     return (await this.db.run(q.answer, [status, demandeId, clientId])).changes > 0;
   }
 
-  /** Makes dateRdv the pending proposal of an open request, replacing an earlier one. */
-  async propose(demandeId: number, dateRdv: string): Promise<boolean> {
+  /**
+   * Makes dateRdv the pending proposal of an open request, replacing an earlier one; `alongside`
+   * runs in the same transaction.
+   */
+  async propose(demandeId: number, dateRdv: string, alongside?: Alongside): Promise<boolean> {
     return this.db.transaction(async (tx) => {
-      if ((await lockDemande(tx, demandeId))?.status !== 'open') return false;
+      const demande = await lockDemande(tx, demandeId);
+      if (demande?.status !== 'open') return false;
       await tx.run(q.replacePending, [demandeId]);
       await tx.run(q.insert, [demandeId, dateRdv]);
+      await alongside?.(tx, demande.client_id);
       return true;
     });
   }

@@ -11,6 +11,9 @@ import {
   searchCondition,
 } from './search.js';
 
+/** Work done in the transaction of a change, for the request's customer (an outbox's writes). */
+export type Alongside = (tx: Queryable, clientId: number) => Promise<unknown>;
+
 /** How many open requests one customer may have. */
 export const maxOpenDemandes = 10;
 
@@ -171,9 +174,16 @@ export class RequestStore {
     return (await this.db.one<{ client_id: number }>(q.owner, [demandeId]))?.client_id;
   }
 
-  /** Closes an open request → its customer, or undefined when nothing was closed. */
-  async close(demandeId: number): Promise<number | undefined> {
-    return (await this.db.one<{ client_id: number }>(q.close, [demandeId]))?.client_id;
+  /**
+   * Closes an open request → its customer, or undefined when nothing was closed. `alongside`
+   * runs in the same transaction (the messages that the closing causes).
+   */
+  async close(demandeId: number, alongside?: Alongside): Promise<number | undefined> {
+    return this.db.transaction(async (tx) => {
+      const clientId = (await tx.one<{ client_id: number }>(q.close, [demandeId]))?.client_id;
+      if (clientId !== undefined) await alongside?.(tx, clientId);
+      return clientId;
+    });
   }
 
   /** One page of the requests, newest first, with the number of requests in all the pages. */

@@ -21,9 +21,6 @@ function newToken(): string {
   return token;
 }
 
-/** Expired sessions are dropped at most this often (the lookup checks expiry by itself). */
-const purgeEveryMs = 60_000;
-
 interface NewSession {
   hash: string;
   clientId: number;
@@ -46,7 +43,6 @@ const q = {
 export class SessionStore {
   private unwritten: NewSession[] = [];
   private batch: Promise<void> | undefined;
-  private purgedMs = -Infinity;
 
   constructor(private readonly db: Database) {}
 
@@ -59,20 +55,25 @@ export class SessionStore {
     return token;
   }
 
-  /** Stores the sessions opened since the last write, and now and then drops the expired ones. */
-  async write(now = Date.now()): Promise<void> {
+  /** Stores the sessions opened since the last write. */
+  async write(): Promise<void> {
     const sessions = this.unwritten;
     this.unwritten = [];
     this.batch = undefined;
     if (sessions.length === 0) return;
-    const purge = now - this.purgedMs >= purgeEveryMs;
-    if (purge) this.purgedMs = now;
     await this.db.transaction(async (tx) => {
-      if (purge) await tx.run(q.purge, [now - sessionIdleMs]);
       for (const session of sessions) {
         await tx.run(q.insert, [session.hash, session.clientId, session.usedMs]);
       }
     });
+  }
+
+  /**
+   * Drops the expired sessions (a clean-up that one instance runs now and then; the lookup
+   * checks expiry by itself).
+   */
+  async purge(now = Date.now()): Promise<void> {
+    await this.db.run(q.purge, [now - sessionIdleMs]);
   }
 
   /** The customer of a live session, whose idle time starts again; undefined otherwise. */

@@ -3,21 +3,24 @@ import type { Dispatch, PushDispatcher } from './dispatch/dispatcher.js';
 import { requestMessage } from './message.js';
 
 /**
- * Closes a job and sends the closing message to every registration of its customer.
- * Returns where it went, or undefined when the request is unknown or already closed.
+ * Closes a job and sends the closing message to every registration of its customer, queued in
+ * the closing's transaction. Returns where it went, or undefined when the request is unknown or
+ * already closed.
  */
 export async function closeJob(
   store: RequestStore,
   push: PushDispatcher,
   demandeId: number,
 ): Promise<Dispatch | undefined> {
-  const clientId = await store.close(demandeId);
-  if (clientId === undefined) return undefined;
-  return push.send(
-    clientId,
-    requestMessage('cloture', demandeId, clientId, {
+  let dispatch: Dispatch | undefined;
+  const clientId = await store.close(demandeId, async (tx, clientId) => {
+    const message = requestMessage('cloture', demandeId, clientId, {
       title: 'Intervention clôturée',
       message: `Votre demande n° ${demandeId} est clôturée. Donnez-nous votre avis en quelques secondes.`,
-    }),
-  );
+    });
+    dispatch = await push.send(clientId, message, tx);
+  });
+  if (clientId === undefined) return undefined;
+  push.kick();
+  return dispatch;
 }

@@ -1,5 +1,5 @@
-import type { RequestStore } from '../db/requests.js';
-import type { Dispatch, PushDispatcher } from './dispatch/dispatcher.js';
+import type { ProposalStore } from '../db/proposals.js';
+import type { PushDispatcher } from './dispatch/dispatcher.js';
 import { type PushMessage, requestMessage } from './message.js';
 
 export const PROPOSAL_TYPE = 'rendezvous';
@@ -25,14 +25,19 @@ export function proposalMessage(
   );
 }
 
-/** Tells the customer of a request that a visit date was proposed. */
-export async function notifyProposal(
-  store: RequestStore,
+/**
+ * Makes dateRdv the pending proposal of an open request and tells its customer, the message
+ * queued in the proposal's transaction → false when the request is unknown or closed.
+ */
+export async function proposeVisit(
+  store: ProposalStore,
   push: PushDispatcher,
   demandeId: number,
   proposalDate: string,
-): Promise<Dispatch | undefined> {
-  const clientId = await store.ownerOf(demandeId);
-  if (clientId === undefined) return undefined;
-  return push.send(clientId, proposalMessage(demandeId, clientId, proposalDate));
+): Promise<boolean> {
+  const proposed = await store.propose(demandeId, proposalDate, (tx, clientId) =>
+    push.send(clientId, proposalMessage(demandeId, clientId, proposalDate), tx),
+  );
+  if (proposed) push.kick();
+  return proposed;
 }

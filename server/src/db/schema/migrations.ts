@@ -40,6 +40,26 @@ const rateLimits = table('rate_limits', {
   window_ms: column.bigint(),
 });
 
+/**
+ * Timed work (jobs/): a job of a kind with its JSON payload, due at run_at_ms. A worker claims it
+ * under a claim token until claimed_until_ms (another instance takes it up after that); done
+ * jobs are deleted, and a job that failed too often is parked. unique_key names a job that exists
+ * once (the recurring clean-ups).
+ */
+const jobs = table('jobs', {
+  id: column.id(),
+  kind: column.text(),
+  payload: column.text(),
+  run_at_ms: column.bigint(),
+  attempts: column.integer().default(0),
+  state: column.text().default('waiting').check("state IN ('waiting', 'parked')"),
+  claim: column.text().nullable(),
+  claimed_until_ms: column.bigint().default(0),
+  unique_key: column.text().nullable().unique(),
+  last_error: column.text().nullable(),
+  created_at: column.createdAt(),
+});
+
 export const migrations: readonly Migration[] = [
   migration(...firstVersion),
   migration(createTable(vapidKeys)),
@@ -66,4 +86,5 @@ export const migrations: readonly Migration[] = [
   ),
   // The back office's search of the questionnaire answers by customer.
   migration(createIndex('reponses_client', 'reponses', ['client_id'])),
+  migration(createTable(jobs), createIndex('jobs_due', 'jobs', ['state', 'run_at_ms'])),
 ];

@@ -98,7 +98,7 @@ describe(`the schema on ${testDialect}`, () => {
       await migrate(reference, shipped);
       const db = await fresh();
       await migrate(db, shipped.slice(0, version));
-      expect(await migrate(db, migrations)).toEqual({
+      expect(await migrate(db, migrations.slice(0, shipped.length))).toEqual({
         created: version === 0,
         version: shipped.length,
       });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RegistrationStore } from '../../db/registrations.js';
 import type { Database } from '../../db/engine/types.js';
 import { createSeededDatabase } from '../../testing/databases.js';
+import { type Jobs, createJobs } from '../../jobs/worker.js';
 import { createDispatcher } from './dispatcher.js';
 import type { ApnsSend } from '../senders/apnsSender.js';
 import type { FcmSend } from '../senders/fcmSender.js';
@@ -30,23 +31,36 @@ afterAll(() => drop());
 const addRegistration = (id: string) =>
   db.run('INSERT INTO registrations (reg_id, client_id) VALUES (?, ?)', [id, customer]);
 
-/** A sender that answers from a list of outcomes, the last one repeating. */
-function scripted(outcomes: SendOutcome[]) {
+/** A sender that answers from a list of outcomes (an error is thrown), the last one repeating. */
+function scripted(outcomes: (SendOutcome | Error)[]) {
   const sent: string[] = [];
-  const next = () => (outcomes.length > 1 ? outcomes.shift()! : outcomes[0]!);
+  const next = async () => {
+    const outcome = outcomes.length > 1 ? outcomes.shift()! : outcomes[0]!;
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  };
   return { sent, next };
 }
+
+// The jobs' clock: a test moves it on to make a retry due.
+let now = Date.now();
+const workers: Jobs[] = [];
+afterAll(() => Promise.all(workers.map((jobs) => jobs.stop())));
 
 async function setup(
   registrations: string[],
   options: {
-    web?: SendOutcome[];
+    web?: (SendOutcome | Error)[];
     fcm?: SendOutcome[];
     apns?: SendOutcome[];
     delays?: number[];
   } = {},
+  { keep = false } = {},
 ) {
-  await db.run('DELETE FROM registrations');
+  if (!keep) {
+    await db.run('DELETE FROM registrations');
+    await db.run('DELETE FROM jobs');
+  }
   for (const id of registrations) await addRegistration(id);
   const store = new RegistrationStore(db);
   const hub = new PushHub();
@@ -73,13 +87,20 @@ async function setup(
       return apns.next();
     });
   const warnings: string[] = [];
+  const log = {
+    warn: (fields: object, text: string) => warnings.push(`${text} ${JSON.stringify(fields)}`),
+  };
+  const quiet = { warn() {}, error() {} };
+  const jobs = createJobs(db, { log: quiet, clock: () => now, pollMs: 60_000 });
+  workers.push(jobs);
   const dispatcher = createDispatcher({
+    jobs,
     store,
     hub,
     webPush,
     fcm: fcmSend,
     apns: apnsSend,
-    log: { warn: (fields, text) => warnings.push(`${text} ${JSON.stringify(fields)}`) },
+    log,
     retryDelaysMs: options.delays ?? [0, 0],
   });
   const openStream = () => {
@@ -87,7 +108,7 @@ async function setup(
     return hub.open(response as unknown as ServerResponse, {});
   };
   const left = async () => (await store.ofCustomer(customer)).sort();
-  return { dispatcher, web, fcm, apns, warnings, openStream, left, hub };
+  return { dispatcher, jobs, web, fcm, apns, warnings, openStream, left, hub };
 }
 
 describe('push dispatcher', () => {
@@ -136,36 +157,46 @@ describe('push dispatcher', () => {
       [{ result: 'retry', reason: 'x' }, { result: 'retry', reason: 'x' }, { result: 'sent' }],
       3,
       [],
+      0,
     ],
     [
       'down every time',
       [{ result: 'retry', reason: 'status 503' }],
       3,
       ['push message not delivered'],
+      1,
     ],
-    ['refused', [{ result: 'failed', reason: 'status 400' }], 1, ['push message not delivered']],
+    ['refused', [{ result: 'failed', reason: 'status 400' }], 1, ['push message not delivered'], 0],
+    ['throwing (a refusal)', [new Error('bad token')], 1, ['push message not delivered'], 0],
   ] as const)(
     'a service %s is tried as often as it should; the registration stays',
-    async (_case, outcomes, tries, warned) => {
+    async (_case, outcomes, tries, warned, parked) => {
       const bed = await setup([subscription('push.test')], { web: [...outcomes] });
       await bed.dispatcher.send(customer, message);
       await bed.dispatcher.idle();
       expect(bed.web.sent).toHaveLength(tries);
       expect(bed.warnings.map((w) => w.split(' {')[0])).toEqual(warned);
       expect(await bed.left()).toHaveLength(1);
+      expect((await bed.jobs.store.counts()).parked).toBe(parked);
     },
   );
 
-  it('drops the retries still waiting when it closes', async () => {
+  it('keeps a waiting retry in the database: another instance sends it once when due', async () => {
     const bed = await setup([subscription('push.test')], {
-      web: [{ result: 'retry', reason: 'down' }],
-      delays: [3_600_000],
+      web: [{ result: 'retry', reason: 'down', retryAfterMs: 120_000 }],
+      delays: [60_000],
     });
     await bed.dispatcher.send(customer, message);
-    const done = bed.dispatcher.idle();
-    bed.dispatcher.close();
-    await done;
-    expect(bed.web.sent).toHaveLength(1);
+    await bed.dispatcher.idle();
+    // This instance is gone; the next one starts on the same database.
+    const next = await setup([], {}, { keep: true });
+    now += 119_000;
+    await next.dispatcher.idle();
+    expect(next.web.sent).toEqual([]);
+    now += 1_000;
+    await next.dispatcher.idle();
+    await next.dispatcher.idle();
+    expect([bed.web.sent.length, next.web.sent.length]).toEqual([1, 1]);
   });
 
   it.each([

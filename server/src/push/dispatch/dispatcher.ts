@@ -1,9 +1,20 @@
+import type { Queryable } from '../../db/engine/types.js';
 import type { RegistrationStore } from '../../db/registrations.js';
+import type { Jobs } from '../../jobs/worker.js';
 import type { PushMessage } from '../message.js';
 import type { StreamDelivery } from '../stream/relay.js';
-import { channelOf, type Send, type Senders } from './channels.js';
-import { classifyRegistration, type Registration, uniqueTargets } from './registrationKinds.js';
-import { defaultRetryDelaysMs, RetryTimers, sendWithRetries } from './retries.js';
+import { channelOf, type Senders } from './channels.js';
+import { classifyRegistration, uniqueTargets } from './registrationKinds.js';
+import { defaultRetryDelaysMs, retryDelayMs } from './retries.js';
+
+declare module '../../jobs/worker.js' {
+  interface JobKinds {
+    /** One message to one phone or browser subscription, retried while its service is down. */
+    'push.deliver': { regId: string; message: PushMessage };
+    /** One message to the open push streams of one customer, wherever they are open. */
+    'push.streams': { ids: string[]; message: PushMessage };
+  }
+}
 
 /** Where problems are told; ids and keys of registrations never go into it. */
 export interface PushLog {
@@ -14,71 +25,97 @@ export interface DispatcherOptions extends Senders {
   store: RegistrationStore;
   /** The push streams (of every instance, when they share a database). */
   hub: StreamDelivery;
+  /** The timed work the sends and their retries go through. */
+  jobs: Jobs;
   log: PushLog;
   /** Waits before each retry of a service that is down; its length bounds the attempts. */
   retryDelaysMs?: readonly number[];
 }
 
 export interface Dispatch {
-  /** Stream registrations of this instance that got the message now. */
+  /** Stream registrations of this instance that were open for the message. */
   live: number;
   /** Web Push, FCM and APNs registrations the message was handed to (sent in the background). */
   sent: number;
 }
 
 export interface PushDispatcher {
-  /** Sends the message to each of the customer's registrations once; never waits for a push service. */
-  send(clientId: number, message: PushMessage): Promise<Dispatch>;
+  /**
+   * Queues the message for each of the customer's registrations once, never waiting for a push
+   * service. Through `tx` the sends are written in that transaction (an outbox: they exist
+   * exactly when the change that causes them does); call `kick()` once it has committed.
+   */
+  send(clientId: number, message: PushMessage, tx?: Queryable): Promise<Dispatch>;
+  /** Sends what is queued now, without waiting for the worker's next look. */
+  kick(): void;
   /** Whether the customer has any registration the message could reach from this instance. */
   reachable(clientId: number): Promise<boolean>;
-  /** Resolves when every send under way has ended (tests, shutdown). */
+  /** Resolves when no send is due or under way (tests). */
   idle(): Promise<void>;
-  /** Drops the waiting retries. */
-  close(): void;
 }
 
 export function createDispatcher(options: DispatcherOptions): PushDispatcher {
-  const { store, hub, log } = options;
+  const { store, hub, log, jobs } = options;
   const delays = options.retryDelaysMs ?? defaultRetryDelaysMs;
-  const timers = new RetryTimers();
-  const pending = new Set<Promise<void>>();
 
-  async function deliver(registration: Registration, send: Send, message: PushMessage) {
-    const end = await sendWithRetries(() => send(message), delays, timers);
-    if (end.result === 'gone') await store.remove(registration.id);
-    if (end.result === 'undelivered') {
-      log.warn(
-        { channel: registration.kind, reason: end.reason, attempts: end.attempts },
-        'push message not delivered',
-      );
+  jobs.handle(
+    'push.deliver',
+    async ({ regId, message }, run) => {
+      const target = classifyRegistration(regId);
+      const send = channelOf(options, target);
+      // Its sender was switched off since the message was queued.
+      if (!send) return;
+      const outcome = await send(message).catch((error: unknown) => ({
+        result: 'failed' as const,
+        reason: error instanceof Error ? error.message : 'error',
+      }));
+      if (outcome.result === 'sent') return;
+      if (outcome.result === 'gone') return void (await store.remove(regId));
+      if (outcome.result === 'failed' || run.final) {
+        log.warn(
+          { channel: target.kind, reason: outcome.reason, attempts: run.attempt },
+          'push message not delivered',
+        );
+        // Refused for good: nothing to try again. Retries that ran out are kept, parked.
+        return outcome.result === 'failed' ? undefined : { park: outcome.reason };
+      }
+      return {
+        retry: outcome.reason,
+        afterMs: retryDelayMs(delays[run.attempt - 1]!, outcome.retryAfterMs),
+      };
+    },
+    { delaysMs: delays },
+  );
+  jobs.handle('push.streams', async ({ ids, message }) => void hub.notify(ids, message), {
+    delaysMs: [1_000],
+  });
+
+  async function queue(on: Queryable, clientId: number, message: PushMessage): Promise<Dispatch> {
+    const targets = uniqueTargets((await store.ofCustomer(clientId, on)).map(classifyRegistration));
+    const streams = targets.filter((target) => target.kind === 'stream').map(({ id }) => id);
+    if (streams.length > 0)
+      await jobs.enqueue('push.streams', { ids: streams, message }, undefined, on);
+    let sent = 0;
+    for (const target of targets) {
+      const send = channelOf(options, target);
+      if (target.kind === 'webpush' && !send) {
+        log.warn({ channel: 'webpush' }, 'push service host not allowed: message not sent');
+      }
+      if (!send) continue;
+      await jobs.enqueue('push.deliver', { regId: target.id, message }, undefined, on);
+      sent++;
     }
-  }
-
-  function track(work: Promise<void>) {
-    pending.add(work);
-    void work.finally(() => pending.delete(work));
+    return { live: streams.filter((id) => hub.isOpen(id)).length, sent };
   }
 
   return {
-    async send(clientId, message) {
-      const registrations = await store.ofCustomer(clientId);
-      const targets = uniqueTargets(registrations.map(classifyRegistration));
-      const live = hub.notify(
-        targets.filter((target) => target.kind === 'stream').map((target) => target.id),
-        message,
-      );
-      let sent = 0;
-      for (const target of targets) {
-        const send = channelOf(options, target);
-        if (target.kind === 'webpush' && !send) {
-          log.warn({ channel: 'webpush' }, 'push service host not allowed: message not sent');
-        }
-        if (timers.closed || !send) continue;
-        track(deliver(target, send, message));
-        sent++;
-      }
-      return { live, sent };
+    async send(clientId, message, tx) {
+      if (tx) return queue(tx, clientId, message);
+      const dispatch = await store.db.transaction((on) => queue(on, clientId, message));
+      jobs.kick();
+      return dispatch;
     },
+    kick: () => jobs.kick(),
     async reachable(clientId) {
       return (await store.ofCustomer(clientId))
         .map(classifyRegistration)
@@ -88,9 +125,6 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
             : channelOf(options, target) !== undefined,
         );
     },
-    async idle() {
-      while (pending.size > 0) await Promise.all([...pending]);
-    },
-    close: () => timers.close(),
+    idle: () => jobs.drain(),
   };
 }

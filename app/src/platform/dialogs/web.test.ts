@@ -53,4 +53,21 @@ describe('dialogs', () => {
     await settle();
     expect(document.activeElement).toBe(opener);
   });
+
+  it('a back press right after a button closed the top box dismisses the box below it', async () => {
+    const dialogs = createDialogs();
+    const below = dialogs.confirm('Voulez Vous Confirmer Le Rendez-vous ?');
+    const top = dialogs.alert('Erreur ');
+    const [, topBox] = openDialogs();
+    // Browsers fire a dialog's close event in a later task: hold it back until then.
+    const hold = (event: Event) => event.target === topBox && event.stopPropagation();
+    document.addEventListener('close', hold, true);
+    press(topBox!, 'OK');
+    expect(dialogs.dismissTopmost()).toBe(true);
+    document.removeEventListener('close', hold, true);
+    topBox!.dispatchEvent(new Event('close'));
+    await top;
+    expect(await below).toBe(false);
+    expect(openDialogs()).toEqual([]);
+  });
 });

@@ -63,7 +63,8 @@ export function createDialogs(doc: Document = document): Dialogs {
       return (await open(message, [ok, t('button.cancel')])) === ok;
     },
     dismissTopmost() {
-      const top = stack.at(-1);
+      // A box closed by its button leaves the stack only when its close event comes, later.
+      const top = stack.filter((dialog) => dialog.open).at(-1);
       if (!top) return false;
       top.close([...top.querySelectorAll('button')].at(-1)?.value ?? '');
       return true;

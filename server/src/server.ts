@@ -4,6 +4,8 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { createStores, openServerDatabase } from './db/index.js';
 import { startWalCheckpointer } from './db/walCheckpointer.js';
 import { SqliteDatabase } from './db/engine/sqlite.js';
+import { databaseAway } from './db/unavailable.js';
+import { isConnectionLoss } from './db/engine/errors.js';
 import { seedDemoData } from './db/seed.js';
 import { adminRoutes } from './admin/routes.js';
 import { registerCors } from './cors.js';
@@ -123,6 +125,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isConnectionLoss(error)) return databaseAway(request, reply, error);
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error, url: request.routeOptions.url }, 'failed');

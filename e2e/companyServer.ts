@@ -1,5 +1,6 @@
 // Test data made through the company server's own scripts and back office, so that every test
 // works on records of its own while the tests share one server.
+import { adminRequest, postForm, signIn } from '../server/src/testing/companyClient.mjs';
 import { ADMIN_TOKEN } from './fixtures';
 
 const base = `http://127.0.0.1:${process.env.E2E_PORT ?? '4178'}/`;
@@ -10,12 +11,7 @@ async function post(
   fields: Record<string, string>,
   token?: string,
 ): Promise<Response> {
-  const response = await fetch(base + path, {
-    method: 'POST',
-    body: new URLSearchParams(fields),
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    redirect: 'manual',
-  });
+  const response = await postForm(base, path, fields, token || undefined);
   if (response.status >= 400) throw new Error(`${path} answered ${response.status}`);
   return response;
 }
@@ -49,7 +45,7 @@ export async function registerCustomer(name = 'Client Test'): Promise<TestCustom
     longitude: '10.18',
   })) as { id: unknown };
   if (!(Number(registered.id) > 0)) throw new Error(`registration refused for ${cin}`);
-  const profile = (await script('login_m.php', { numTel: cin })) as { id: unknown; token: string };
+  const profile = await signIn(base, cin);
   return { cin, id: String(profile.id), token: profile.token };
 }
 
@@ -91,18 +87,12 @@ export async function closeJob(requestId: string): Promise<void> {
 
 /** The back office page of the questionnaire answers, as HTML. */
 export async function answersPage(): Promise<string> {
-  const response = await fetch(`${base}admin/answers`, {
-    headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
-  });
-  return response.text();
+  return (await adminRequest(base, ADMIN_TOKEN, '/answers')).text();
 }
 
 /** The back office page of the requests, as HTML. */
 export async function requestsPage(): Promise<string> {
-  const response = await fetch(`${base}admin`, {
-    headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
-  });
-  return response.text();
+  return (await adminRequest(base, ADMIN_TOKEN, '')).text();
 }
 
 /** A phone of `customer` listening on the push stream: the server's messages, as it sends them. */

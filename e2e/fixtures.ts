@@ -1,6 +1,10 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { Menu } from './fixtures/menu';
+import { Registration } from './fixtures/registration';
+import { RequestForm } from './fixtures/requestForm';
 
 export { expect };
+export type { MenuEntry } from './fixtures/menu';
 
 export const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token-0123456789';
 
@@ -151,7 +155,20 @@ export class ConsoleGuard {
   }
 }
 
-export const test = base.extend<{ app: AppPage; consoleGuard: ConsoleGuard }>({
+/** The page objects a test names: what a customer sees and does, screen by screen. */
+interface Fixtures {
+  app: AppPage;
+  consoleGuard: ConsoleGuard;
+  menu: Menu;
+  requestForm: RequestForm;
+  registration: Registration;
+  /** The page objects together, for tables of cases that each reach a screen. */
+  pages: Pages;
+}
+
+export type Pages = Pick<Fixtures, 'app' | 'menu' | 'requestForm' | 'registration'>;
+
+export const test = base.extend<Fixtures>({
   consoleGuard: [
     async ({ page }, use) => {
       const guard = new ConsoleGuard();
@@ -171,4 +188,9 @@ export const test = base.extend<{ app: AppPage; consoleGuard: ConsoleGuard }>({
     );
     await use(new AppPage(page));
   },
+  menu: async ({ app }, use) => use(new Menu(app)),
+  requestForm: async ({ app }, use) => use(new RequestForm(app)),
+  registration: async ({ app }, use) => use(new Registration(app)),
+  pages: async ({ app, menu, requestForm, registration }, use) =>
+    use({ app, menu, requestForm, registration }),
 });

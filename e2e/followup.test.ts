@@ -4,12 +4,6 @@ import { type AppPage, CUSTOMER_WITH_WARRANTY, expect, test } from './fixtures';
 
 const NO_REQUEST = '  Vous n avez pas de demande ';
 
-/** Opens a menu entry and waits until its panel has slid in. */
-async function openEntry(app: AppPage, entry: string, panel: string) {
-  await app.page.locator(entry).click();
-  await app.expectSettled(panel, 0);
-}
-
 /** The texts of a panel's rows (each row's text as rendered in the DOM). */
 function rowTexts(app: AppPage, panel: string) {
   return app.page
@@ -27,11 +21,11 @@ function recordScripts(app: AppPage): string[] {
 }
 
 test.describe('appointment proposals', () => {
-  test('a proposal is confirmed, and the list reloads without it', async ({ app, page }) => {
+  test('a proposal is confirmed, and the list reloads without it', async ({ app, page, menu }) => {
     const customer = await registerCustomer();
     await proposeVisit(await addRequest(customer), '2027-02-03 10:00');
     await app.signInToMenu(customer.cin);
-    await openEntry(app, '.bt6', '#personnel_containt');
+    await menu.open('requests');
     const row = page.locator('#personnel_containt .appointment-row');
     await expect(row).toHaveCount(1);
     expect(await rowTexts(app, '#personnel_containt')).toEqual([
@@ -62,10 +56,11 @@ test.describe('appointment proposals', () => {
   test('without proposals the list says so, in its own place; "Retour" brings the menu back', async ({
     app,
     page,
+    menu,
   }) => {
     const customer = await registerCustomer();
     await app.signInToMenu(customer.cin);
-    await openEntry(app, '.bt6', '#personnel_containt');
+    await menu.open('requests');
     await expect(page.locator('#personnel_containt .followup-empty')).toBeVisible();
     expect(await rowTexts(app, '#personnel_containt')).toEqual([
       'Retour',
@@ -88,10 +83,11 @@ test.describe('appointment proposals', () => {
     app,
     page,
     consoleGuard,
+    menu,
   }) => {
     consoleGuard.expectFailedLoads();
     await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
-    await openEntry(app, '.bt4', '#personnel_containt');
+    await menu.open('news');
     await page.locator('#personnel_containt .return_reclam').click();
     await app.expectSettled('#menu_containt', 0);
 
@@ -113,9 +109,10 @@ test.describe('warranties', () => {
   test('the search narrows by serial number; a row shows the terms and "Retour" brings the list back', async ({
     app,
     page,
+    menu,
   }) => {
     await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
-    await openEntry(app, '.bt5', '#personnel_containt');
+    await menu.open('warranties');
     const rows = page.locator('#personnel_containt .warranty-row');
     await expect(rows).toHaveCount(2);
     expect(await rowTexts(app, '#personnel_containt')).toEqual([
@@ -151,9 +148,9 @@ test.describe('warranties', () => {
 });
 
 test.describe('news and contact', () => {
-  test('the news rows, in the profile order', async ({ app, page }) => {
+  test('the news rows, in the profile order', async ({ app, page, menu }) => {
     await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
-    await openEntry(app, '.bt4', '#personnel_containt');
+    await menu.open('news');
     const texts = await rowTexts(app, '#personnel_containt');
     expect(texts.slice(0, 2)).toEqual(['Retour', 'News']);
     expect(texts.slice(2)).toHaveLength(3);
@@ -163,9 +160,14 @@ test.describe('news and contact', () => {
     await app.expectSettled('#personnel_containt', 390);
   });
 
-  test('the contact page calls, texts and mails the company', async ({ app, page }) => {
+  test('the contact page calls, texts and mails the company', async ({
+    app,
+    page,
+    menu,
+    requestForm,
+  }) => {
     await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
-    await openEntry(app, '.bt2', '#details_containt');
+    await menu.open('contact');
     await app.expectSettled('#menu_containt', -390);
     await expect(page.locator('#details_containt .contact-title')).toHaveText(
       'Contacter Thermo Services Tunisie',
@@ -191,7 +193,7 @@ test.describe('news and contact', () => {
         return [Math.round(box.top), Math.round(box.height)];
       })
       .toEqual([Math.round(h / 2), Math.round(h)]);
-    await page.locator('#details_containt .return_reclam').click();
+    await requestForm.back();
     await app.expectSettled('#menu_containt', 0);
     await app.expectSettled('#details_containt', 390);
   });

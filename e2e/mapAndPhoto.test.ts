@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { registerCustomer, requestsPage } from './companyServer';
-import { type AppPage, expect, test } from './fixtures';
+import { expect, type Pages, test } from './fixtures';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/photo-slot.jpg', import.meta.url));
 
@@ -21,9 +21,8 @@ async function settlePositionFix(page: Page) {
   );
 }
 
-async function openInstallationForm(app: AppPage) {
-  await app.page.locator('.bt3').click();
-  await app.expectSettled('#details_containt', 0);
+async function openInstallationForm({ app, menu }: Pages) {
+  await menu.open('installation');
   await settlePositionFix(app.page);
 }
 
@@ -33,10 +32,15 @@ function sentFields(body: string | null): URLSearchParams {
 }
 
 test.describe('location-picker map and photo', () => {
-  test('a dragged marker and a library photo travel with the request', async ({ app, page }) => {
+  test('a dragged marker and a library photo travel with the request', async ({
+    app,
+    page,
+    requestForm,
+    pages,
+  }) => {
     const customer = await registerCustomer('Client Carte');
     await app.signInToMenu(customer.cin);
-    await openInstallationForm(app);
+    await openInstallationForm(pages);
 
     const map = page.locator('#elm-header-map-e53c77913cf365-container');
     await expect(page.locator('.mapligne_detail')).toBeHidden();
@@ -80,7 +84,7 @@ test.describe('location-picker map and photo', () => {
     await page.locator('#textarea-obsr').fill(observations);
     const sent = page.waitForRequest(/ajoutinterventions\.php$/);
     const uploaded = page.waitForResponse(/gallerie\.php$/);
-    await page.locator('#faite_reclam').click();
+    await requestForm.submit();
 
     const fields = sentFields((await sent).postData());
     const latitude = Number(fields.get('latitude'));
@@ -102,16 +106,18 @@ test.describe('location-picker map and photo', () => {
   test('the toggle comes 4 s after the form opens, once however often the form is rebuilt', async ({
     app,
     page,
+    menu,
+    requestForm,
+    pages,
   }) => {
     const customer = await registerCustomer('Client Bascule');
     await app.signInToMenu(customer.cin);
-    await openInstallationForm(app);
+    await openInstallationForm(pages);
     await app.advance(2000);
     // Back to the menu and into a new form before the first form's timer falls due.
-    await page.locator('#details_containt .return_reclam').click();
+    await requestForm.back();
     await app.expectSettled('#menu_containt', 0);
-    await page.locator('.bt1').click();
-    await app.expectSettled('#details_containt', 0);
+    await menu.open('maintenance');
     await page.getByText('Autre emplacement', { exact: true }).click();
 
     const toggle = page.locator('.draggable-toggle-button');
@@ -129,9 +135,13 @@ test.describe('location-picker map and photo', () => {
     await expect(toggle).toHaveText('Activate map');
   });
 
-  test('tapping the marker re-centres the map on it, at the same zoom', async ({ app, page }) => {
+  test('tapping the marker re-centres the map on it, at the same zoom', async ({
+    app,
+    page,
+    pages,
+  }) => {
     await app.signInToMenu('12345678');
-    await openInstallationForm(app);
+    await openInstallationForm(pages);
     await page.getByText('Autre emplacement', { exact: true }).click();
     const map = page.locator('#elm-header-map-e53c77913cf365-container');
     await map.scrollIntoViewIfNeeded();
@@ -167,11 +177,12 @@ test.describe('location-picker map and photo', () => {
     app,
     page,
     consoleGuard,
+    pages,
   }) => {
     consoleGuard.expectFailedLoads();
     await page.route(/\/assets\/leaflet[^/]*\.(js|css)$/, (route) => route.abort());
     await app.signInToMenu('12345678');
-    await openInstallationForm(app);
+    await openInstallationForm(pages);
     await page.getByText('Autre emplacement', { exact: true }).click();
     await expect(page.locator('.mapligne_detail')).toContainText('Carte indisponible');
     await app.advance(4000);
@@ -179,9 +190,9 @@ test.describe('location-picker map and photo', () => {
     await expect(page.locator('#name')).not.toHaveValue('');
   });
 
-  test('a cancelled file chooser shows the camera failure', async ({ app, page }) => {
+  test('a cancelled file chooser shows the camera failure', async ({ app, page, pages }) => {
     await app.signInToMenu('12345678');
-    await openInstallationForm(app);
+    await openInstallationForm(pages);
     const chooser = page.waitForEvent('filechooser');
     await page.locator('img[src*="econ-upload3-"]').click();
     const input = (await chooser).element();
@@ -194,20 +205,22 @@ test.describe('location-picker map and photo', () => {
 test('ten openings of the form, shown map or hidden, hold no more nodes or listeners than one', async ({
   app,
   page,
+  requestForm,
+  pages,
 }) => {
   test.setTimeout(120_000);
   const customer = await registerCustomer('Client Mémoire');
   await app.signInToMenu(customer.cin);
   const cdp = await page.context().newCDPSession(page);
   const openForm = async (showMap: boolean) => {
-    await openInstallationForm(app);
+    await openInstallationForm(pages);
     if (showMap) {
       await page.getByText('Autre emplacement', { exact: true }).click();
       await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
     }
     await app.advance(4100);
     if (showMap) await expect(page.locator('.draggable-toggle-button')).toHaveCount(1);
-    await page.locator('#details_containt .return_reclam').click();
+    await requestForm.back();
     await app.expectSettled('#menu_containt', 0);
   };
   const counters = async () => {

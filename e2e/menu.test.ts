@@ -44,19 +44,19 @@ test.describe('main menu and panels', () => {
   test('a form built after another one scrolled to its bottom starts at its top', async ({
     app,
     page,
+    menu,
+    requestForm,
   }) => {
     await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
-    await page.locator('.bt3').click();
-    await app.expectSettled('#details_containt', 0);
+    await menu.open('installation');
     const scrolled = await page.locator('#details_containt').evaluate((node) => {
       node.scrollTop = node.scrollHeight;
       return node.scrollTop;
     });
     expect(scrolled).toBeGreaterThan(100);
-    await page.locator('#details_containt .return_reclam').click();
+    await requestForm.back();
     await app.expectSettled('#menu_containt', 0);
-    await page.locator('.bt1').click();
-    await app.expectSettled('#details_containt', 0);
+    await menu.open('maintenance');
     await expect(page.locator('.titlepage')).toHaveText(' Maintenance  ', { useInnerText: false });
     expect(await page.locator('#details_containt').evaluate((node) => node.scrollTop)).toBe(0);
   });

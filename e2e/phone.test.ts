@@ -1,25 +1,23 @@
 import type { Page } from '@playwright/test';
 import { addRequest, proposeVisit, registerCustomer } from './companyServer';
-import { type AppPage, CUSTOMER_WITH_WARRANTY, expect, test } from './fixtures';
+import { CUSTOMER_WITH_WARRANTY, expect, type Pages, test } from './fixtures';
 
 /** A press of the phone's back button, as the native shell hands it to the app (it bubbles to the document). */
 const pressBack = (page: Page) => page.locator('body').dispatchEvent('backbutton');
 
 /** A new customer signs in and opens the maintenance form. */
-async function newCustomerOnForm(app: AppPage) {
+async function newCustomerOnForm({ app, menu }: Pages) {
   const customer = await registerCustomer();
   await app.signInToMenu(customer.cin);
-  await app.page.locator('.bt1').click();
-  await app.expectSettled('#details_containt', 0);
+  await menu.open('maintenance');
 }
 
 /** A new customer with one visit proposal signs in and opens his appointment list. */
-async function newCustomerWithProposal(app: AppPage) {
+async function newCustomerWithProposal({ app, menu }: Pages) {
   const customer = await registerCustomer();
   await proposeVisit(await addRequest(customer), '2027-03-04 09:00');
   await app.signInToMenu(customer.cin);
-  await app.page.locator('.bt6').click();
-  await app.expectSettled('#personnel_containt', 0);
+  await menu.open('requests');
   return app.page.locator('#personnel_containt .appointment-row');
 }
 
@@ -27,9 +25,11 @@ test.describe('back button', () => {
   test('closes the product list, then the alert, then brings the menu back, then leaves', async ({
     app,
     page,
+    requestForm,
+    pages,
   }) => {
     await page.goto('about:blank');
-    await newCustomerOnForm(app);
+    await newCustomerOnForm(pages);
 
     await page.locator('#refproduit').click();
     await expect(page.locator('#inscri-overlay')).toBeVisible();
@@ -38,7 +38,7 @@ test.describe('back button', () => {
     await expect(page.locator('#inscri-overlay')).toBeHidden();
     await expect(page.locator('#details_containt')).toBeInViewport();
 
-    await page.locator('#faite_reclam').click();
+    await requestForm.submit();
     await app.expectAlert("Veuillez Verifier L'heure  ");
     await pressBack(page);
     await expect(page.locator('dialog[open]')).toHaveCount(0);
@@ -52,8 +52,8 @@ test.describe('back button', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('a confirm dialog closes as "Cancel", and sends nothing', async ({ app, page }) => {
-    const row = await newCustomerWithProposal(app);
+  test('a confirm dialog closes as "Cancel", and sends nothing', async ({ app, page, pages }) => {
+    const row = await newCustomerWithProposal(pages);
     let saved = 0;
     page.on('request', (request) => void (request.url().endsWith('/save_rndv.php') && saved++));
 
@@ -90,8 +90,10 @@ test.describe('phone keyboards and texts', () => {
   test('the request sends every text as typed, the spaces of the e-mail included', async ({
     app,
     page,
+    requestForm,
+    pages,
   }) => {
-    await newCustomerOnForm(app);
+    await newCustomerOnForm(pages);
     const email = page.locator('#email');
     expect(await email.evaluate((node: HTMLInputElement) => [node.type, node.inputMode])).toEqual([
       'text',
@@ -110,7 +112,7 @@ test.describe('phone keyboards and texts', () => {
     await page.locator('#timeeresp2').fill('12:00');
 
     const sent = page.waitForRequest('**/ajoutinterventions.php');
-    await page.locator('#faite_reclam').click();
+    await requestForm.submit();
     const body = Object.fromEntries(new URLSearchParams((await sent).postData() ?? ''));
     expect(body).toMatchObject(typed);
     await app.expectAlert('Reclamation Ajouter avec Success');
@@ -118,8 +120,8 @@ test.describe('phone keyboards and texts', () => {
 });
 
 test.describe('proposal rows at phone width', () => {
-  test('keep their cells at 60 %, 20 % and 20 % of the row', async ({ app, page }, testInfo) => {
-    const row = await newCustomerWithProposal(app);
+  test('keep their cells at 60 %, 20 % and 20 % of the row', async ({ page, pages }, testInfo) => {
+    const row = await newCustomerWithProposal(pages);
     await expect(row).toHaveCount(1);
 
     const shares = await row.evaluate((node) => {
@@ -171,14 +173,14 @@ function wordInBox(page: Page, box: string, word: string) {
 }
 
 test.describe('labels at phone width', () => {
-  const cases: [string, (app: AppPage) => Promise<unknown>, string, string][] = [
+  const cases: [string, (pages: Pages) => Promise<unknown>, string, string][] = [
     ['"Confirmer" in its pill', newCustomerWithProposal, '.appointment-answer-1', 'Confirmer'],
     ['"Annuler" in its pill', newCustomerWithProposal, '.appointment-answer-2', 'Annuler'],
     ['"Autre emplacement" in its box', newCustomerOnForm, '.task-choice >> nth=1', 'emplacement'],
   ];
   for (const [what, open, box, word] of cases) {
-    test(`${what} fits on one line, clear of the edges`, async ({ app, page }) => {
-      await open(app);
+    test(`${what} fits on one line, clear of the edges`, async ({ page, pages }) => {
+      await open(pages);
       const placed = await wordInBox(page, box, word);
       expect(placed?.lines).toBe(1);
       expect(placed?.roomLeft).toBeGreaterThanOrEqual(2);
@@ -186,8 +188,8 @@ test.describe('labels at phone width', () => {
     });
   }
 
-  test('the visit proposal pills do not touch', async ({ app }) => {
-    const row = await newCustomerWithProposal(app);
+  test('the visit proposal pills do not touch', async ({ pages }) => {
+    const row = await newCustomerWithProposal(pages);
     const gap = await row.evaluate((node) => {
       const [confirm, cancel] = [...node.querySelectorAll('.appointment-answer')].map((b) => {
         const rect = b.getBoundingClientRect();
@@ -202,10 +204,9 @@ test.describe('labels at phone width', () => {
     expect(gap).toBeGreaterThanOrEqual(4);
   });
 
-  test('a product word is never cut in two', async ({ app, page }) => {
+  test('a product word is never cut in two', async ({ app, page, menu }) => {
     await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
-    await page.locator('.bt5').click();
-    await app.expectSettled('#personnel_containt', 0);
+    await menu.open('warranties');
     const placed = await wordInBox(
       page,
       '.warranty-row .warranty-cell-1 >> nth=1',

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { chromiumPath } from '../tools/chromium-path.mjs';
 
 const port = process.env.E2E_PORT ?? '4178';
 

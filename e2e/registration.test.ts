@@ -1,20 +1,10 @@
-import { expect, test, type AppPage } from './fixtures';
+import { expect, test } from './fixtures';
 
 const FIELDS_MESSAGE = 'Veuillez Verifier tout les Champs obligatoires';
 const GPS_MESSAGE = 'Verifier votre GPS ';
 const NUMBER_USED = "Numero de Carte d'identité déja Utiliser ";
 
 const newNumber = () => String(30_000_000 + Math.floor(Math.random() * 60_000_000));
-
-async function openForm(app: AppPage) {
-  await app.openOnSignIn();
-  await app.page.locator('.inscription').click();
-  await expect(app.page.locator('#inscri-overlay')).toBeVisible();
-}
-
-async function fillForm(app: AppPage, values: Record<string, string>) {
-  for (const [id, value] of Object.entries(values)) await app.page.locator(`#${id}`).fill(value);
-}
 
 const complete = (cin: string) => ({
   name_inscr: 'Ben Salah',
@@ -25,12 +15,16 @@ const complete = (cin: string) => ({
 });
 
 test.describe('registration', () => {
-  test('a newcomer registers and finds his number ready to sign in', async ({ app, page }) => {
+  test('a newcomer registers and finds his number ready to sign in', async ({
+    app,
+    page,
+    registration,
+  }) => {
     const cin = newNumber();
-    await openForm(app);
-    await fillForm(app, complete(cin));
+    await registration.open();
+    await registration.fill(complete(cin));
     const sent = page.waitForRequest('**/inscription.php');
-    await page.locator('#sinscrire').click();
+    await registration.submit();
     const body = new URLSearchParams((await sent).postData() ?? '');
     expect([...body.keys()]).toEqual([
       'city',
@@ -55,30 +49,30 @@ test.describe('registration', () => {
     await expect(page.locator('body')).toHaveClass(/signed-in/);
   });
 
-  test('the same number cannot register twice', async ({ app, page }) => {
+  test('the same number cannot register twice', async ({ app, page, registration }) => {
     const cin = newNumber();
-    await openForm(app);
-    await fillForm(app, complete(cin));
-    await page.locator('#sinscrire').click();
+    await registration.open();
+    await registration.fill(complete(cin));
+    await registration.submit();
     await expect(page.locator('#inscri-overlay')).toBeHidden();
     await page.locator('.inscription').click();
-    await fillForm(app, complete(cin));
-    await page.locator('#sinscrire').click();
+    await registration.fill(complete(cin));
+    await registration.submit();
     await app.expectAlert(NUMBER_USED);
     await app.dismissDialog();
     await expect(page.locator('#name_inscr')).toHaveValue('Ben Salah');
   });
 
   for (const empty of ['name_inscr', 'prename_inscr', 'tel_inscr', 'cin_inscr', 'adresse_inscr']) {
-    test(`with ${empty} empty nothing is sent`, async ({ app, page }) => {
+    test(`with ${empty} empty nothing is sent`, async ({ app, page, registration }) => {
       let sent = 0;
       await page.route('**/inscription.php', (route) => {
         sent += 1;
         return route.continue();
       });
-      await openForm(app);
-      await fillForm(app, { ...complete(newNumber()), [empty]: '' });
-      await page.locator('#sinscrire').click();
+      await registration.open();
+      await registration.fill({ ...complete(newNumber()), [empty]: '' });
+      await registration.submit();
       await app.expectAlert(FIELDS_MESSAGE);
       expect(sent).toBe(0);
       await app.dismissDialog();
@@ -86,11 +80,11 @@ test.describe('registration', () => {
     });
   }
 
-  test('letters in the identity number count as empty', async ({ app, page }) => {
-    await openForm(app);
-    await fillForm(app, { ...complete(''), cin_inscr: '' });
+  test('letters in the identity number count as empty', async ({ app, page, registration }) => {
+    await registration.open();
+    await registration.fill({ ...complete(''), cin_inscr: '' });
     await page.locator('#cin_inscr').pressSequentially('abc');
-    await page.locator('#sinscrire').click();
+    await registration.submit();
     await app.expectAlert(FIELDS_MESSAGE);
   });
 
@@ -98,6 +92,7 @@ test.describe('registration', () => {
     app,
     page,
     context,
+    registration,
   }) => {
     await context.clearPermissions();
     await app.open();
@@ -107,8 +102,8 @@ test.describe('registration', () => {
     await page.locator('.inscription').click();
     await app.expectAlert(GPS_MESSAGE);
     await app.dismissDialog();
-    await fillForm(app, complete(newNumber()));
-    await page.locator('#sinscrire').click();
+    await registration.fill(complete(newNumber()));
+    await registration.submit();
     // One message from the check, one from the fix that the tap asked for.
     await expect(page.locator('dialog[open]')).toHaveCount(2);
     for (let i = 0; i < 2; i++) {
@@ -120,13 +115,14 @@ test.describe('registration', () => {
   test('Cancel drops what was typed; the overlay takes every tap while open', async ({
     app,
     page,
+    registration,
   }) => {
-    await openForm(app);
-    await fillForm(app, complete(newNumber()));
+    await registration.open();
+    await registration.fill(complete(newNumber()));
     const logout = await app.box('#logout');
     await page.mouse.click(logout.left + 10, logout.top + 10);
     await expect(page.locator('#name_inscr')).toHaveValue('Ben Salah');
-    await page.locator('.annulerinscri').click();
+    await registration.cancel();
     await expect(page.locator('#inscri-overlay')).toBeHidden();
     await page.locator('.inscription').click();
     await expect(page.locator('#name_inscr')).toHaveValue('');

@@ -1,20 +1,9 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { registerCustomer, requestsPage } from './companyServer';
-import { CUSTOMER_WITH_WARRANTY, expect, test, type AppPage } from './fixtures';
+import { CUSTOMER_WITH_WARRANTY, expect, test } from './fixtures';
 
 const PHOTO = join(import.meta.dirname, 'fixtures', 'boiler-photo.jpg');
-
-/** Taps a menu entry and waits for the request form to settle in view. */
-async function openForm(app: AppPage, entry: '.bt1' | '.bt3') {
-  await app.page.locator(entry).click();
-  await app.expectSettled('#details_containt', 0);
-}
-
-async function fillHours(page: Page, start: string, end: string) {
-  await page.locator('#timeeresp1').fill(start);
-  await page.locator('#timeeresp2').fill(end);
-}
 
 const chip = (page: Page, day: string) =>
   page.locator('.day-chip', { hasText: new RegExp(`^${day}$`) });
@@ -32,10 +21,12 @@ test.describe('request form', () => {
   test('a maintenance request with its days, hours and photo reaches the back office', async ({
     app,
     page,
+    menu,
+    requestForm,
   }) => {
     const customer = await registerCustomer('Client Demande');
     await app.signInToMenu(customer.cin);
-    await openForm(app, '.bt1');
+    await menu.open('maintenance');
     await expect(page.locator('.titlepage')).toHaveText(' Maintenance  ', { useInnerText: false });
     await expect(page.locator('.mapligne_detail')).toBeHidden();
     await expect(page.locator('#name')).toHaveValue('E2E Client Demande');
@@ -53,7 +44,7 @@ test.describe('request form', () => {
     await chip(page, 'Lundi').click();
     await chip(page, 'Tous les jours').click();
     await expect(page.locator('select.selectjour')).toHaveValues(['1', '6']);
-    await fillHours(page, '08:45', '12:00');
+    await requestForm.hours('08:45', '12:00');
     const observations = `Chaudière bruyante ${customer.cin}`;
     await page.locator('#textarea-obsr').fill(observations);
     const chooser = page.waitForEvent('filechooser');
@@ -63,7 +54,7 @@ test.describe('request form', () => {
 
     const sent = page.waitForRequest('**/ajoutinterventions.php');
     const uploaded = page.waitForResponse('**/gallerie.php');
-    await page.locator('#faite_reclam').click();
+    await requestForm.submit();
     const body = new URLSearchParams((await sent).postData() ?? '');
     expect([...body.keys()]).toEqual([
       'selectedjour',
@@ -101,18 +92,23 @@ test.describe('request form', () => {
     expect(row).toContain('/admin/photos/');
   });
 
-  test('each failing check shows its message and sends nothing', async ({ app, page }) => {
+  test('each failing check shows its message and sends nothing', async ({
+    app,
+    page,
+    menu,
+    requestForm,
+  }) => {
     const customer = await registerCustomer();
     await app.signInToMenu(customer.cin);
-    await openForm(app, '.bt3');
+    await menu.open('installation');
     const sent = countRequests(page);
     const cases: Array<[string, () => Promise<void>, string]> = [
       ['no hours', async () => {}, "Veuillez Verifier L'heure  "],
-      ['a start time alone', () => fillHours(page, '09:00', ''), "Veuillez Verifier L'heure  "],
+      ['a start time alone', () => requestForm.hours('09:00', ''), "Veuillez Verifier L'heure  "],
       [
         'no day',
         async () => {
-          await fillHours(page, '09:00', '10:00');
+          await requestForm.hours('09:00', '10:00');
           await chip(page, 'Tous les jours').click();
         },
         'Veuillez Choisir  Une Date  ',
@@ -130,7 +126,7 @@ test.describe('request form', () => {
     ];
     for (const [, prepare, message] of cases) {
       await prepare();
-      await page.locator('#faite_reclam').click();
+      await requestForm.submit();
       await app.expectAlert(message);
       await app.dismissDialog();
     }
@@ -141,29 +137,34 @@ test.describe('request form', () => {
     await expect(page.locator('#details_containt')).toBeInViewport();
   });
 
-  test('a refused request keeps the form', async ({ app, page }) => {
+  test('a refused request keeps the form', async ({ app, page, menu, requestForm }) => {
     const customer = await registerCustomer();
     await app.signInToMenu(customer.cin);
     await page.route('**/ajoutinterventions.php', (route) =>
       route.fulfill({ contentType: 'application/json', body: '0' }),
     );
-    await openForm(app, '.bt1');
-    await fillHours(page, '', '17:00');
-    await page.locator('#faite_reclam').click();
+    await menu.open('maintenance');
+    await requestForm.hours('', '17:00');
+    await requestForm.submit();
     await app.expectAlert("Echec D'ajout Reclamation ");
     await app.dismissDialog();
     await app.expectSettled('#details_containt', 0);
     await expect(page.locator('#timeeresp2')).toHaveValue('17:00');
   });
 
-  test('a server that does not answer gives up after 30 s', async ({ app, page }) => {
+  test('a server that does not answer gives up after 30 s', async ({
+    app,
+    page,
+    menu,
+    requestForm,
+  }) => {
     const customer = await registerCustomer();
     await app.signInToMenu(customer.cin);
     await page.route('**/ajoutinterventions.php', () => undefined);
-    await openForm(app, '.bt1');
-    await fillHours(page, '10:00', '11:00');
+    await menu.open('maintenance');
+    await requestForm.hours('10:00', '11:00');
     const sent = page.waitForRequest('**/ajoutinterventions.php');
-    await page.locator('#faite_reclam').click();
+    await requestForm.submit();
     await sent;
     await app.advance(29_000);
     await expect(page.locator('dialog[open]')).toHaveCount(0);
@@ -178,9 +179,10 @@ test.describe('product picker', () => {
   test('narrows the products by name and writes the chosen one into the form', async ({
     app,
     page,
+    menu,
   }) => {
     await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
-    await openForm(app, '.bt3');
+    await menu.open('installation');
     await page.locator('#refproduit').click();
     const rows = page.locator('#ligne_clnts .ligne_clnt');
     await expect(rows).toHaveCount(3);
@@ -200,5 +202,44 @@ test.describe('product picker', () => {
     await expect(rows.filter({ visible: true })).toHaveCount(3);
     await page.locator('.annulerinscri').click();
     await expect(page.locator('#refproduit')).toHaveValue('Chauffe-eau thermodynamique 200 L');
+  });
+
+  test('scrolls natively through thousands of products and chooses one far down', async ({
+    app,
+    page,
+    menu,
+  }) => {
+    // The customer's profile, as the server sends it, with 5,000 more products.
+    await page.route('**/login_m.php', async (route) => {
+      const response = await route.fetch();
+      const json = await response.json();
+      const more = Array.from({ length: 5000 }, (_, i) => ({ id: 90_000 + i, nom: `Pièce ${i}` }));
+      await route.fulfill({ response, json: { ...json, produits: [...json.produits, ...more] } });
+    });
+    await app.signInToMenu(CUSTOMER_WITH_WARRANTY);
+    await menu.open('installation');
+    await page.locator('#refproduit').click();
+    const list = page.locator('#ligne_clnts');
+    const rows = list.locator('.ligne_clnt');
+    expect(await rows.count()).toBeLessThan(100);
+    // Halfway down, the row at the list's centre is one of the middle products, in place.
+    await list.evaluate((node) => node.scrollTo(0, node.scrollHeight / 2));
+    await expect(rows.filter({ hasText: /^Pièce 2[45]\d\d$/ })).not.toHaveCount(0);
+    const centreRow = await list.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      const row = document
+        .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        ?.closest('.ligne_clnt');
+      return { text: row?.textContent, size: row?.querySelector('input')?.ariaSetSize };
+    });
+    expect(centreRow.text).toMatch(/^Pièce 2[45]\d\d$/);
+    expect(centreRow.size).toBe('5003');
+    await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+    const last = rows.filter({ hasText: /^Pièce 4999$/ });
+    await expect(last).toBeInViewport();
+    await last.click();
+    await expect(page.locator('#inscri-overlay')).toBeHidden();
+    await expect(page.locator('#refproduit')).toHaveValue('Pièce 4999');
+    await expect(page.locator('#id_produit')).toHaveValue('94999');
   });
 });

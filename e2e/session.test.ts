@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { addRequest, closeJob, registerCustomer } from './companyServer';
-import { expect, test, type AppPage } from './fixtures';
+import { expect, test } from './fixtures';
 
 /** The Authorization header of every script call the page makes from now on, by script. */
 function authorizationsSent(page: Page) {
@@ -21,13 +21,12 @@ async function expireSession(page: Page) {
   });
 }
 
-async function openEntry(app: AppPage, entry: string, panel: string) {
-  await app.page.locator(entry).click();
-  await app.expectSettled(panel, 0);
-}
-
 test.describe('session', () => {
-  test('every call after sign-in carries the token of the sign-in reply', async ({ app, page }) => {
+  test('every call after sign-in carries the token of the sign-in reply', async ({
+    app,
+    page,
+    menu,
+  }) => {
     const customer = await registerCustomer('Client Session');
     const sent = authorizationsSent(page);
     const signedIn = page.waitForResponse('**/login_m.php');
@@ -38,7 +37,7 @@ test.describe('session', () => {
     expect(await (await registered).json()).toBe(true);
 
     const proposals = page.waitForResponse('**/listedemande.php');
-    await openEntry(app, '.bt6', '#personnel_containt');
+    await menu.open('requests');
     expect((await proposals).status()).toBe(200);
 
     expect(sent).toEqual([
@@ -52,11 +51,13 @@ test.describe('session', () => {
     app,
     page,
     consoleGuard,
+    menu,
+    requestForm,
   }) => {
     consoleGuard.expectFailedLoads();
     const customer = await registerCustomer('Client Expiré');
     await app.signInToMenu(customer.cin);
-    await openEntry(app, '.bt4', '#personnel_containt');
+    await menu.open('news');
     await page.locator('#personnel_containt .return_reclam').click();
     await app.expectSettled('#menu_containt', 0);
     await expireSession(page);
@@ -71,11 +72,11 @@ test.describe('session', () => {
     await page.locator('#personnel_containt .return_reclam').click();
     await app.expectSettled('#menu_containt', 0);
 
-    await openEntry(app, '.bt1', '#details_containt');
+    await menu.open('maintenance');
     await page.locator('#timeeresp1').fill('10:00');
     await page.locator('#timeeresp2').fill('11:00');
     const refused = page.waitForResponse('**/ajoutinterventions.php');
-    await page.locator('#faite_reclam').click();
+    await requestForm.submit();
     expect((await refused).status()).toBe(401);
     await app.expectAlert('verifier votre connexion');
     await app.dismissDialog();

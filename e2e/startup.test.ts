@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { CUSTOMER_WITH_WARRANTY, expect, FIRST_FRAME_MS, test } from './fixtures';
 
 const SIGN_IN_ROWS = ['#input-rectangle', '#chek-log', '#span_rectangle'];
@@ -65,5 +66,32 @@ test.describe('start-up and intro', () => {
     await app.expectAlert('Verifier votre GPS ');
     await app.dismissDialog();
     await expect(app.dialog).toHaveCount(0);
+  });
+
+  test('the page itself paints the first frame, and the stage takes it over in place', async ({
+    app,
+    page,
+  }) => {
+    // While its scripts are held back, the page shows the stage as the timeline starts it.
+    const held: Route[] = [];
+    await page.route('**/assets/*.js', (route) => void held.push(route));
+    await page.clock.install({ time: new Date('2026-12-23T09:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-12-23T09:00:01Z'));
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#first-frame')).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const fromHtml = await page.screenshot();
+
+    for (const route of held) await route.continue();
+    await page.unrouteAll();
+    await expect(page.locator('#logo')).toBeAttached();
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    // Every picture in; the timeline is still at 0 ms.
+    await page.waitForLoadState('load');
+    expect(await page.screenshot()).toEqual(fromHtml);
+    const ids = await page.evaluate(() => [...document.querySelectorAll('[id]')].map((e) => e.id));
+    expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
+    await app.advance(FIRST_FRAME_MS);
+    await expect(app.login).toBeAttached();
   });
 });

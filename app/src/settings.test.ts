@@ -50,4 +50,12 @@ describe('build settings', () => {
     );
     expect(policy).not.toContain('unsafe');
   });
+
+  it('admits inline style sheets by their hashes only', () => {
+    const settings = parseSettings({});
+    expect(contentSecurityPolicy(settings)).toContain("style-src 'self';");
+    const policy = contentSecurityPolicy(settings, ['sha256-AAA=', 'sha256-BBB=']);
+    expect(policy).toContain("style-src 'self' 'sha256-AAA=' 'sha256-BBB=';");
+    expect(policy).not.toContain('unsafe');
+  });
 });

@@ -90,7 +90,11 @@ function origin(url: string): string {
 export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
 
 /** The page's Content-Security-Policy: own scripts only, network limited to the server, geocoder and tiles. */
-export function contentSecurityPolicy(settings: AppSettings): string {
+/** The page's policy; `styleHashes` (`sha256-…`) admit the page's own inline style sheets. */
+export function contentSecurityPolicy(
+  settings: AppSettings,
+  styleHashes: readonly string[] = [],
+): string {
   const connect = new Set([
     "'self'",
     ...NATIVE_ORIGINS,
@@ -100,7 +104,7 @@ export function contentSecurityPolicy(settings: AppSettings): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...styleHashes.map((hash) => `'${hash}'`)].join(' '),
     `img-src 'self' ${NATIVE_ORIGINS.join(' ')} data: blob: ${origin(settings.tileUrl)}`,
     `connect-src ${[...connect].join(' ')}`,
     "font-src 'self'",

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type TempPostgres, startTempPostgres } from '../../scripts/temp-postgres.mjs';
+import { type TempPostgres, startTempPostgres } from './testing/tempPostgres.mjs';
 import { createPostgresDatabase, testDialect } from './testing/databases.js';
 import { openEvents } from './testing/events.js';
 import {

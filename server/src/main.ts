@@ -1,17 +1,37 @@
 // Starts the company server with the settings of the environment.
 import { readFileSync } from 'node:fs';
 import { startServer } from './server.js';
+import { startMetricsServer } from './metrics/routes.js';
+import { stopOnSignals } from './ops/gracefulStop.js';
 import { readSettings } from './settings.js';
-import { StartupProblem } from './startupProblem.js';
+import { StartupProblem, openOrStop } from './startupProblem.js';
 import { appIsBuilt } from './static.js';
 
 async function main() {
   const settings = readSettings();
   const tls = settings.tls && {
-    cert: readFileSync(settings.tls.certPath),
-    key: readFileSync(settings.tls.keyPath),
+    cert: openOrStop('TLS_CERT', settings.tls.certPath, 'the certificate', () =>
+      readFileSync(settings.tls!.certPath),
+    ),
+    key: openOrStop('TLS_KEY', settings.tls.keyPath, 'the key', () =>
+      readFileSync(settings.tls!.keyPath),
+    ),
   };
-  const server = await startServer({ ...settings, tls, logger: true, warmGeocoder: true });
+  const { ops } = settings;
+  const server = await startServer({
+    ...settings,
+    tls,
+    logger: { level: ops.logLevel },
+    metricsToken: ops.metricsToken,
+    warmGeocoder: true,
+  });
+  if (ops.metricsPort !== undefined) {
+    await startMetricsServer(ops.metricsPort, settings.host).catch((error: unknown) => {
+      throw new StartupProblem(
+        `METRICS_PORT: cannot listen on port ${ops.metricsPort} (${(error as NodeJS.ErrnoException).code})`,
+      );
+    });
+  }
 
   console.log(`Company server listening on ${server.url}`);
   console.log(
@@ -22,11 +42,7 @@ async function main() {
     console.log(`The app is not built (nothing at ${settings.appDist}); run npm run build -w app.`);
   }
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void server.close().then(() => process.exit(0));
-    });
-  }
+  stopOnSignals(server.app, ops.shutdownTimeoutMs);
 }
 
 try {

@@ -1,7 +1,8 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createStores, openServerDatabase } from './db/index.js';
+import { migrations } from './db/schema/migrations.js';
 import { startWalCheckpointer } from './db/walCheckpointer.js';
 import { SqliteDatabase } from './db/engine/sqlite.js';
 import { databaseAway } from './db/unavailable.js';
@@ -30,6 +31,18 @@ import { registerScripts } from './endpoints/index.js';
 import { multipartLimits, sweepPartialUploads } from './endpoints/requests.js';
 import { listenProblem, openDatabaseOrStop, probeUploadsDir } from './startupProblem.js';
 import { registerApp } from './static.js';
+import type { SignInCodeSettings } from './signInCode/settings.js';
+import { setUpSignInCodes } from './signInCode/setup.js';
+import type { SmsSender } from './sms/sender.js';
+import { registerHealth } from './health/routes.js';
+import {
+  type PressureLimits,
+  defaultPressureLimits,
+  registerPressureLimits,
+} from './health/pressure.js';
+import { type LogOptions, loggerOptions, registerRequestLog } from './logging/logger.js';
+import { registerMetricsRoute, registerRequestMetrics, trackDatabase } from './metrics/routes.js';
+import { registerSecurityHeaders } from './ops/securityHeaders.js';
 
 export interface ServerOptions {
   port?: number;
@@ -41,8 +54,12 @@ export interface ServerOptions {
   adminToken: string;
   corsOrigins: readonly string[];
   appDist: string;
-  /** Log warnings and errors (never request bodies). Off by default, as in tests. */
-  logger?: boolean;
+  /** JSON log lines, one per request (never bodies or personal values). Off by default, as in tests. */
+  logger?: boolean | LogOptions;
+  /** Beyond these the server answers 503 with Retry-After. */
+  pressure?: Partial<PressureLimits>;
+  /** /metrics answers on the server's port only with this Bearer token (none: no /metrics). */
+  metricsToken?: string;
   /** Load the boundary data right after start instead of at the first geocoder call. */
   warmGeocoder?: boolean;
   /** The push senders' settings; the defaults of an empty environment when absent. */
@@ -58,6 +75,10 @@ export interface ServerOptions {
   signInLimits?: Partial<SignInLimitSettings>;
   streamLimits?: Partial<StreamLimits>;
   timeouts?: Partial<Timeouts>;
+  /** The sign-in by one-time code (SIGN_IN_CODE=sms); off when absent. */
+  signInCode?: SignInCodeSettings;
+  /** An SMS sender in place of the provider of signInCode (tests). */
+  smsSender?: SmsSender;
 }
 
 /** How long a client may take before it is dropped, in ms. */
@@ -100,9 +121,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
   const app = Fastify({
-    logger: options.logger ? { level: 'warn' } : false,
-    // No per-request lines: they would carry addresses and ids; bodies are never logged.
-    logController: new LogController({ disableRequestLogging: true }),
+    ...loggerOptions(options.logger),
     bodyLimit: maxFormBytes,
     // One proxy in front: the client address is the one it appended, which a client cannot forge.
     trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
@@ -128,12 +147,21 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (isConnectionLoss(error)) return databaseAway(request, reply, error);
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error, url: request.routeOptions.url }, 'failed');
+    if (status >= 500 && status !== 503)
+      request.log.error({ err: error, url: request.routeOptions.url }, 'failed');
     return reply
       .code(status)
       .type('application/json')
       .send({ error: status >= 500 ? 'internal error' : error.message });
   });
+
+  registerRequestLog(app);
+  registerRequestMetrics(app);
+  trackDatabase(app, db);
+  registerSecurityHeaders(app);
+  await registerPressureLimits(app, { ...defaultPressureLimits, ...options.pressure });
+  registerHealth(app, db, migrations.length);
+  if (options.metricsToken) registerMetricsRoute(app, options.metricsToken);
 
   // Only form and multipart bodies are understood; anything else gets 415.
   app.removeAllContentTypeParsers();
@@ -181,7 +209,18 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   }
 
   registerCors(app, options.corsOrigins);
-  registerScripts(app, { ...stores, uploadsDir: options.uploadsDir }, signInLimits);
+  const signInCodes =
+    options.signInCode &&
+    (await setUpSignInCodes(app, {
+      db,
+      customers: stores.customers,
+      sessions: stores.sessions,
+      settings: options.signInCode,
+      sender: options.smsSender,
+      adminToken: options.adminToken,
+      publicUrl: options.publicUrl,
+    }));
+  registerScripts(app, { ...stores, uploadsDir: options.uploadsDir, signInCodes }, signInLimits);
   registerPushStream(app, hub, { ...defaultStreamLimits, ...options.streamLimits });
   registerVapidKey(app, push.vapidPublicKey);
   registerGeocoder(app, geocoder);

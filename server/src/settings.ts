@@ -1,8 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  type OpsSettings,
+  readOpsSettings,
+  withDatabasePassword,
+  withFileSettings,
+} from './ops/opsSettings.js';
 import { type PushSettings, readPushSettings } from './push/senders/pushSettings.js';
 import { StartupProblem } from './startupProblem.js';
+import {
+  readRefusalsPerMinute,
+  readSignInCodeSettings,
+  type SignInCodeSettings,
+} from './signInCode/settings.js';
 
 /** Everything the server needs to run; main.ts reads it from the environment. */
 export interface ServerSettings {
@@ -23,7 +34,10 @@ export interface ServerSettings {
   trustProxy: boolean;
   publicUrl?: string;
   /** Client addresses exempt from the limits on sign-in and registration attempts. */
-  signInLimits: { allowList: string[] };
+  signInLimits: { allowList: string[]; refusalsPerMinute: number };
+  /** The sign-in by one-time code (SIGN_IN_CODE=sms); undefined when off. */
+  signInCode?: SignInCodeSettings;
+  ops: OpsSettings;
 }
 
 /** The shortest admin token accepted. */
@@ -51,6 +65,13 @@ function commaList(text: string | undefined): string[] {
 
 function parseOrigins(text: string | undefined): string[] {
   const origins = commaList(text);
+  // scheme://host[:port], nothing after: the form of an Origin header.
+  const notOrigin = origins.find((origin) => !/^[a-z][a-z\d+.-]*:\/\/[^/?#\s]+$/i.test(origin));
+  if (notOrigin !== undefined) {
+    throw new StartupProblem(
+      `CORS_ORIGINS must list origins such as capacitor://localhost, not "${notOrigin}"`,
+    );
+  }
   return origins.length > 0 ? origins : defaultCorsOrigins;
 }
 
@@ -99,20 +120,30 @@ function pathSetting(given: string | undefined, fallback: string): string {
   return given ? resolve(given) : resolve(serverDir, fallback);
 }
 
+/** The kernel's own file systems hold no database: SQLite would wait on their locks. */
+function diskPath(name: string, path: string): string {
+  if (/^\/(proc|sys|dev)(\/|$)/.test(path)) {
+    throw new StartupProblem(`${name} must be a file on a disk, not under ${path.split('/')[1]}/`);
+  }
+  return path;
+}
+
 function parseTls(cert: string | undefined, key: string | undefined): ServerSettings['tls'] {
   if (!cert && !key) return undefined;
-  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY go together: give both or neither');
+  if (!cert || !key)
+    throw new StartupProblem('TLS_CERT and TLS_KEY go together: give both or neither');
   return { certPath: resolve(cert), keyPath: resolve(key) };
 }
 
 /** Reads the settings from environment variables, with the documented defaults. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+export function readSettings(given: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const env = withFileSettings(given);
   const givenToken = env.ADMIN_TOKEN ?? '';
   return {
     port: parsePort(env.PORT),
     host: env.HOST || '127.0.0.1',
-    databasePath: pathSetting(env.DATABASE_PATH, 'data/app.db'),
-    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    databasePath: diskPath('DATABASE_PATH', pathSetting(env.DATABASE_PATH, 'data/app.db')),
+    databaseUrl: withDatabasePassword(parseDatabaseUrl(env.DATABASE_URL), env.DATABASE_PASSWORD),
     uploadsDir: pathSetting(env.UPLOADS_DIR, 'data/uploads'),
     adminToken: adminToken(givenToken),
     adminTokenGenerated: givenToken === '',
@@ -122,6 +153,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tls: parseTls(env.TLS_CERT, env.TLS_KEY),
     trustProxy: parseSwitch('TRUST_PROXY', env.TRUST_PROXY),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
-    signInLimits: { allowList: commaList(env.RATE_LIMIT_ALLOWLIST) },
+    signInLimits: {
+      allowList: commaList(env.RATE_LIMIT_ALLOWLIST),
+      refusalsPerMinute: readRefusalsPerMinute(env),
+    },
+    signInCode: readSignInCodeSettings(env),
+    ops: readOpsSettings(env),
   };
 }

@@ -1,23 +1,28 @@
-import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverDir } from './settings.js';
+import {
+  buildServer,
+  type DataDir,
+  makeDataDir,
+  serverDir,
+  serverEnv,
+} from './testing/serverProcess.mjs';
 
 // The real server, built apart, started as its own process with each faulty setting.
 const buildDir = join(serverDir, `dist-startup-${process.pid}`);
+let mainFile: string;
+let data: DataDir;
 let dir: string;
 let busy: Server;
 let busyPort: number;
 
 beforeAll(async () => {
-  await promisify(execFile)('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', buildDir], {
-    cwd: serverDir,
-  });
-  dir = await mkdtemp(join(tmpdir(), 'startup-'));
+  mainFile = await buildServer(buildDir);
+  data = makeDataDir('startup-');
+  dir = data.dir;
   await writeFile(join(dir, 'a-file'), 'not a folder');
   await writeFile(join(dir, 'AuthKey.p8'), 'not a key');
   busy = createServer();
@@ -28,22 +33,13 @@ beforeAll(async () => {
 afterAll(async () => {
   busy.close();
   await rm(buildDir, { recursive: true, force: true });
-  await rm(dir, { recursive: true, force: true });
+  data.remove();
 });
 
 function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [join(buildDir, 'main.js')], {
-      env: {
-        PATH: process.env.PATH ?? '',
-        HOST: '127.0.0.1',
-        PORT: '0',
-        ADMIN_TOKEN: 'startup-test-admin-token',
-        DATABASE_PATH: join(dir, 'app.db'),
-        UPLOADS_DIR: join(dir, 'uploads'),
-        APP_DIST: join(dir, 'no-app'),
-        ...env,
-      },
+    const child = spawn(process.execPath, [mainFile], {
+      env: { PATH: process.env.PATH ?? '', ...serverEnv(data, env) },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let stderr = '';
@@ -117,6 +113,42 @@ describe('start-up problems', () => {
       'APNs settings given in part',
       () => ({ APNS_KEY_ID: 'KEY1234567' }),
       () => /^Cannot start: APNS_KEY_PATH, APNS_KEY_ID and APNS_TEAM_ID go together/,
+    ],
+    [
+      'a certificate without its key',
+      () => ({ TLS_CERT: join(dir, 'cert.pem') }),
+      () => /^Cannot start: TLS_CERT and TLS_KEY go together: give both or neither$/,
+    ],
+    [
+      'a missing certificate file',
+      () => ({ TLS_CERT: join(dir, 'no-cert.pem'), TLS_KEY: join(dir, 'no-key.pem') }),
+      () =>
+        new RegExp(
+          `^Cannot start: TLS_CERT: cannot open the certificate at ${join(dir, 'no-cert.pem')} \\(ENOENT\\)$`,
+        ),
+    ],
+    [
+      'a database under /proc',
+      () => ({ DATABASE_PATH: '/proc/app.db' }),
+      () => /^Cannot start: DATABASE_PATH must be a file on a disk, not under proc\/$/,
+    ],
+    [
+      'an origin that is no origin',
+      () => ({ CORS_ORIGINS: 'capacitor://localhost,notanorigin' }),
+      () => /^Cannot start: CORS_ORIGINS must list origins such as .*, not "notanorigin"$/,
+    ],
+    [
+      'an unknown log level',
+      () => ({ LOG_LEVEL: 'loud' }),
+      () => /^Cannot start: LOG_LEVEL must be one of fatal, error, warn, info, debug/,
+    ],
+    [
+      'a secret file that cannot be read',
+      () => ({ ADMIN_TOKEN: '', ADMIN_TOKEN_FILE: join(dir, 'no-secret') }),
+      () =>
+        new RegExp(
+          `^Cannot start: ADMIN_TOKEN_FILE: cannot read ${join(dir, 'no-secret')} \\(ENOENT\\)$`,
+        ),
     ],
   ])('stops with one line for %s', async (_case, env, line) => {
     const { code, stderr } = await start(env());

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from './server.js';
 import { immutable, pagePolicy, revalidate } from './static.js';
+import { startTestServer, type TestServer } from './testing/server.js';
 
 const metaPolicy =
   "default-src 'self'; script-src 'self'; connect-src 'self' https://api.example.tn";
@@ -13,7 +13,7 @@ const page = `<!doctype html><html><head><meta http-equiv="Content-Security-Poli
 const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 
 let dir: string;
-let server: RunningServer;
+let server: TestServer;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'static-'));
   const dist = join(dir, 'dist');
@@ -24,16 +24,10 @@ beforeAll(async () => {
   await writeFile(join(dist, 'assets', 'index-CRSdGO7N.js'), script);
   await writeFile(join(dist, 'assets', 'index-CRSdGO7N.js.br'), brotliCompressSync(script));
   await writeFile(join(dist, 'assets', 'index-CRSdGO7N.js.gz'), gzipSync(script));
-  server = await startServer({
-    databasePath: join(dir, 'app.db'),
-    uploadsDir: join(dir, 'uploads'),
-    adminToken: 'static-test-admin-token',
-    corsOrigins: [],
-    appDist: dist,
-  });
+  server = await startTestServer({ corsOrigins: [], appDist: dist });
 });
 afterAll(async () => {
-  await server.close();
+  await server.stop();
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -1,11 +1,9 @@
 import { request } from 'node:https';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import selfsigned from 'selfsigned';
 import { describe, expect, it } from 'vitest';
-import { startServer } from './server.js';
 import { readSettings } from './settings.js';
+import { startTestServer } from './testing/server.js';
 
 describe('HTTPS', () => {
   it.each([
@@ -29,38 +27,39 @@ describe('HTTPS', () => {
     const pems = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {
       extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
     });
-    const dir = await mkdtemp(join(tmpdir(), 'company-tls-'));
-    const server = await startServer({
-      databasePath: join(dir, 'app.db'),
-      uploadsDir: join(dir, 'uploads'),
-      adminToken: 'token',
-      corsOrigins: [],
-      appDist: join(dir, 'no-app'),
-      tls: { cert: pems.cert, key: pems.private },
-    });
+    const server = await startTestServer({ tls: { cert: pems.cert, key: pems.private } });
     try {
       expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
-      const reply = await new Promise<{ status?: number; body: string }>((done, fail) => {
-        const call = request(
-          `${server.url}login_m.php`,
-          {
-            method: 'POST',
-            ca: pems.cert,
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          },
-          (response) => {
-            let body = '';
-            response.on('data', (chunk) => (body += chunk));
-            response.on('end', () => done({ status: response.statusCode, body }));
-          },
-        );
-        call.on('error', fail);
-        call.end('numTel=12345678');
-      });
+      const reply = await new Promise<{ status?: number; body: string; hsts?: string }>(
+        (done, fail) => {
+          const call = request(
+            `${server.url}login_m.php`,
+            {
+              method: 'POST',
+              ca: pems.cert,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            },
+            (response) => {
+              let body = '';
+              response.on('data', (chunk) => (body += chunk));
+              response.on('end', () =>
+                done({
+                  status: response.statusCode,
+                  body,
+                  hsts: response.headers['strict-transport-security'],
+                }),
+              );
+            },
+          );
+          call.on('error', fail);
+          call.end('numTel=12345678');
+        },
+      );
       expect(reply.status).toBe(200);
+      expect(reply.hsts).toMatch(/^max-age=\d{8}; includeSubDomains$/);
       expect(JSON.parse(reply.body)).toMatchObject({ client: { name: expect.any(String) } });
     } finally {
-      await server.close();
+      await server.stop();
     }
   });
 });

@@ -97,4 +97,24 @@ describe('product picker', () => {
     expect(app.$('#search').value).toBe('');
     expect(shown()).toHaveLength(3);
   });
+
+  it('keeps only the rows in view of a long list, and narrows and chooses over all of it', () => {
+    const produits = Array.from({ length: 10_000 }, (_, i) => ({
+      id: 1000 + i,
+      nom: `Produit ${i}`,
+    }));
+    start({ produits });
+    open();
+    expect(rows().length).toBeGreaterThan(3);
+    expect(rows().length).toBeLessThan(100);
+    expect(shown()[0]).toBe('Produit 0');
+    search('produit 9998$');
+    expect(shown()).toEqual(['Produit 9998']);
+    expect(rows()[0]!.querySelector('input')!.getAttribute('aria-setsize')).toBe('1');
+    choose(0);
+    expect([app.$('#refproduit').value, app.$('#id_produit').value]).toEqual([
+      'Produit 9998',
+      '10998',
+    ]);
+  });
 });

@@ -3,7 +3,8 @@ import { signedInProfile, type AppState, type Product } from '../shell/appState'
 import type { Overlay } from '../shell/overlay';
 import { t } from '../messages';
 import { el } from '../ui/el';
-import { bindListFilter } from '../ui/listFilter';
+import { bindKeyFilter } from '../ui/listFilter';
+import { windowedList } from '../ui/windowedList';
 
 export interface ProductPickerDeps {
   state: AppState;
@@ -13,27 +14,26 @@ export interface ProductPickerDeps {
 
 function productRow(product: Product, index: number) {
   const radio = el('input', { attrs: { type: 'radio', name: 'taskclnt', value: index } });
-  const name = el('span', { className: 'produit-nom', text: product.nom });
   const row = el(
     'label',
     { className: 'ligne_clnt' },
     radio,
     el('span', { className: 'radio-mark', attrs: { 'aria-hidden': 'true' } }),
-    name,
+    el('span', { className: 'produit-nom', text: product.nom }),
   );
-  return { row, radio, name };
+  return { row, radio };
 }
 
 /**
  * `getproduits`: opens the picker in the overlay, built anew from the profile. A chosen row writes
- * its product's name into `refproduit` and its id into `id_produit`.
+ * its product's name into `refproduit` and its id into `id_produit`. Only the rows in view are in
+ * the page: a profile may list thousands of products.
  */
 export function createProductPicker(
   deps: ProductPickerDeps,
 ): (refproduit: HTMLInputElement, id_produit: HTMLInputElement) => void {
   return (refproduit, id_produit) => {
     const products = signedInProfile(deps.state)?.produits ?? [];
-    const rows = products.map(productRow);
     const cancel = el('button', {
       className: 'annulerinscri',
       text: t('button.cancel'),
@@ -48,6 +48,11 @@ export function createProductPicker(
         autocomplete: 'off',
       },
     });
+    const list = el('div', {
+      id: 'ligne_clnts',
+      className: 'ligne_clnts',
+      attrs: { role: 'radiogroup', 'aria-label': t('productPicker.title'), tabindex: -1 },
+    });
     const box = el(
       'div',
       {
@@ -61,26 +66,36 @@ export function createProductPicker(
         cancel,
       ),
       search,
-      el('div', { id: 'ligne_clnts', className: 'ligne_clnts' }, ...rows.map((r) => r.row)),
+      list,
     );
 
-    rows.forEach(({ radio }, index) => {
-      radio.addEventListener('change', () => {
-        if (!radio.checked) return;
-        const product = products[index]!;
-        deps.overlay.close();
-        refproduit.value = product.nom;
-        id_produit.value = product.id;
-      });
-    });
-    const nameOf = new Map(rows.map((r) => [r.row as HTMLElement, r.name]));
-    bindListFilter(
+    const choose = (index: number) => {
+      const product = products[index]!;
+      deps.overlay.close();
+      refproduit.value = product.nom;
+      id_produit.value = product.id;
+    };
+    const rows = windowedList(
+      list,
+      products.map((_, index) => index),
+      {
+        row: (index) => {
+          const { row, radio } = productRow(products[index]!, index);
+          radio.addEventListener('change', () => {
+            if (radio.checked) choose(index);
+          });
+          return row;
+        },
+      },
+    );
+    bindKeyFilter(
       search,
-      rows.map((r) => r.row),
-      (row) => nameOf.get(row)?.textContent ?? '',
+      products.map((product) => product.nom),
+      (shown) => rows.show(shown),
       deps.clock,
     );
     deps.overlay.open(box);
+    rows.update();
     cancel.addEventListener('click', () => deps.overlay.close());
   };
 }

@@ -4,6 +4,7 @@ import { t } from '../messages';
 import type { Clock } from '../platform/ports';
 import { afterNextFrame } from '../ui/afterNextFrame';
 import { asButton } from '../ui/asButton';
+import { FIRST_FRAME_ID } from './firstFrameId';
 import {
   stageDefinition,
   type ElementActionName,
@@ -97,6 +98,8 @@ export function createStage(host: HTMLElement, options: StageOptions): Stage {
     nodes.set(item.name, node);
   }
   host.replaceChildren(...nodes.values());
+  // The page's own drawing of this first frame gives way, in the same task: no frame in between.
+  document.getElementById(FIRST_FRAME_ID)?.remove();
   // The stage never scrolls: a focused field near the bottom (the phone's keyboard) must not
   // leave every element shifted once the keyboard has gone.
   host.addEventListener('scroll', () => {

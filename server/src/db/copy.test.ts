@@ -11,7 +11,7 @@ import { SqliteDatabase, openSqliteConnection } from './engine/sqlite.js';
 import { migrations } from './schema/migrations.js';
 import { seedDemoData } from './seed.js';
 
-/** Rows no table of the demonstration data has yet: a photo, a closing, an answer, a push key pair, a session, a limit's count. */
+/** Rows no table of the demonstration data has yet: a photo, a closing, an answer, a push key pair, a session, a limit's count, a sign-in code, its send, a device key, the code secret. */
 const extraRows = `
 INSERT INTO photos (demande_id, file_name, size) VALUES (1, 'a1b2.jpg', 1234);
 INSERT INTO registrations (reg_id, client_id) VALUES ('stream-1', 1);
@@ -21,6 +21,10 @@ INSERT INTO reponse_notes (reponse_id, questionnaire_id, note) VALUES (1, 1, 5),
 INSERT INTO vapid_keys (id, public_key, private_key) VALUES (1, 'BPublic', 'private');
 INSERT INTO sessions (token_hash, client_id, used_ms) VALUES ('ab12', 1, 1798000000000);
 INSERT INTO rate_limits (bucket, hits, window_ms) VALUES ('address:10.0.0.1', 3, 1798000000000);
+INSERT INTO sign_in_codes (subject, code_hash, expires_ms, tries_left) VALUES ('login:12345678', 'c0de', 1798000000000, 5);
+INSERT INTO code_sends (subject, address, delivered, sent_ms) VALUES ('login:12345678', '10.0.0.1', 1, 1798000000000);
+INSERT INTO device_keys (key_hash, client_id, expires_ms) VALUES ('d3v1', 1, 1798000000000);
+INSERT INTO sign_in_secret (id, secret) VALUES (1, 'secret');
 INSERT INTO jobs (kind, payload, run_at_ms) VALUES ('push.deliver', '{}', 1798000000000);
 `;
 

@@ -36,6 +36,7 @@ interface ClientRow {
 
 export const q = {
   byCin: 'SELECT id, name, prename, tel, adresse, email FROM clients WHERE cin = ?',
+  exists: 'SELECT 1 AS found FROM clients WHERE id = ?',
   // Locks the customer's row until the transaction ends, so that his checks and writes are serial.
   lock: perDialect((f) => `SELECT id FROM clients WHERE id = ? ${f.forUpdate}`),
   insert: `INSERT INTO clients (cin, name, prename, tel, adresse, city, latitude, longitude)
@@ -53,6 +54,11 @@ export class CustomerStore {
     private readonly db: Database,
     private readonly families: { products: ProductStore; content: ContentStore },
   ) {}
+
+  /** Whether a customer of this id exists. */
+  exists(clientId: number): Promise<boolean> {
+    return exists(this.db, q.exists, [clientId]);
+  }
 
   /** The sign-in reply for an identity number, or undefined for an unknown one. */
   async profileByCin(cin: string): Promise<Profile | undefined> {

@@ -1,9 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { Stores } from '../db/index.js';
+import type { CodeSignIn } from '../signInCode/flow.js';
 
 /** What every script handler may use: the stores, and the folder of the uploads. */
 export interface ScriptContext extends Stores {
   uploadsDir: string;
+  /** The sign-in by one-time code, when SIGN_IN_CODE=sms. */
+  signInCodes?: CodeSignIn;
 }
 
 /** A script's reply: a JSON value, sent with status 200 unless another is given. */
@@ -12,6 +15,9 @@ export interface ScriptReply {
   body: unknown;
   /** Set by sign-in and registration when the identity number was refused (limits count it). */
   failedAttempt?: boolean;
+  /** Set when the caller proved himself with a one-time code or a device key. */
+  proven?: boolean;
+  headers?: Record<string, string>;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SignInLimits } from '../limits/signInLimits.js';
-import { attemptedIdentity, inscription, loginM } from './account.js';
+import { attemptedIdentity, inscription, loginM, offeredProof } from './account.js';
 import type { ScriptContext, ScriptHandler } from './context.js';
 import { listedemande, saveRndv } from './proposals.js';
 import { questionaire, reponsequest } from './questionnaire.js';
@@ -47,6 +47,9 @@ async function sessionCustomer(
   return token === undefined ? undefined : context.sessions.customerOf(token);
 }
 
+const hasProof = (proof: { code?: string; deviceKey?: string }) =>
+  proof.code !== undefined || proof.deviceKey !== undefined;
+
 function isFormBody(request: FastifyRequest): boolean {
   const type = request.headers['content-type'] ?? '';
   return (
@@ -86,17 +89,25 @@ export function registerScripts(
       if (!bodyAccepted(script.body, request)) {
         return reply.code(415).type('application/json').send({ error: 'unsupported body' });
       }
+      let admitted: Awaited<ReturnType<SignInLimits['admit']>> = true;
       if (script.access === 'limited') {
-        const identity = attemptedIdentity(script.name, request.body as Record<string, unknown>);
-        if (!(await limits.admit(request, reply, identity))) return reply;
+        const form = request.body as Record<string, unknown>;
+        const identity = attemptedIdentity(script.name, form);
+        const proof = context.signInCodes !== undefined && hasProof(offeredProof(form));
+        admitted = await limits.admit(request, reply, identity, proof);
+        if (!admitted) return reply;
       }
-      const {
-        status = 200,
-        body,
-        failedAttempt,
-      } = await script.handler(request, context, customer);
-      if (failedAttempt && script.access === 'limited') await limits.failed(request);
-      return reply.code(status).type('application/json').send(JSON.stringify(body));
+      const result = await script.handler(request, context, customer);
+      if (result.failedAttempt && script.access === 'limited') {
+        if (!(await limits.failed(request, reply))) return reply;
+      }
+      // Over the limit of its number, a request is answered only when it proved itself.
+      if (admitted === 'if-proven' && !result.proven) return limits.refuse(reply);
+      return reply
+        .code(result.status ?? 200)
+        .headers(result.headers ?? {})
+        .type('application/json')
+        .send(JSON.stringify(result.body));
     });
   }
 }

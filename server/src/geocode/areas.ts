@@ -17,7 +17,7 @@ export interface AreaIndex {
   index: Flatbush;
 }
 
-/** The file that server/scripts/build-boundaries.mjs writes. */
+/** The file that server/tools/build-boundaries.mjs writes. */
 interface BoundaryFile {
   countries: Record<string, string>;
   areas: { name: string; country: string; polygons: number[][][] }[];

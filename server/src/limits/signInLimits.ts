@@ -13,6 +13,10 @@ export interface SignInLimitSettings {
   /** Attempts on one identity number, from any address, per window. */
   attemptsPerNumber: number;
   failureWindowMs: number;
+  /** Refused identity numbers of the whole server, from every address, a minute. */
+  refusalsPerMinute: number;
+  /** How long a refusal past that budget is held before its 429. */
+  refusalDelayMs: number;
   /** Addresses exempt from all of these limits. */
   allowList: readonly string[];
 }
@@ -23,6 +27,8 @@ export const defaultSignInLimits: SignInLimitSettings = {
   failuresPerAddress: 5,
   attemptsPerNumber: 10,
   failureWindowMs: 15 * 60_000,
+  refusalsPerMinute: 60,
+  refusalDelayMs: 1000,
   allowList: [],
 };
 
@@ -32,15 +38,23 @@ type Decision = Awaited<ReturnType<Limiter>>;
 export interface SignInLimits {
   /**
    * Counts an attempt on `identity`; answers 429 with Retry-After and returns false when the
-   * address or the number is over its limit.
+   * address or the number is over its limit. A request that offers a one-time code or a device
+   * key is not refused for its number: it gets 'if-proven', to be answered only when it proves
+   * itself, so that strangers' attempts never lock the customer out.
    */
   admit(
     request: FastifyRequest,
     reply: FastifyReply,
     identity: string | undefined,
-  ): Promise<boolean>;
-  /** Counts a refused identity number against the request's address. */
-  failed(request: FastifyRequest): Promise<void>;
+    proofOffered?: boolean,
+  ): Promise<boolean | 'if-proven'>;
+  /**
+   * Counts a refused identity number against the request's address and the whole server's
+   * budget; past the budget, answers 429 after a delay and returns false.
+   */
+  failed(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
+  /** Answers 429 to a request that got 'if-proven' and did not prove itself. */
+  refuse(reply: FastifyReply): FastifyReply;
 }
 
 /** Where the counts live: this process's memory, or the database every instance shares. */
@@ -62,6 +76,7 @@ export async function registerSignInLimits(
   const allowed = new Set(settings.allowList);
   const allowList = (request: FastifyRequest) => allowed.has(request.ip);
   const numbers = new WeakMap<FastifyRequest, string>();
+  const numberWaits = new WeakMap<FastifyReply, Decision>();
 
   const attempts = app.createRateLimit({
     max: settings.attemptsPerAddress,
@@ -82,6 +97,13 @@ export async function registerSignInLimits(
     allowList,
   });
 
+  const refusals = app.createRateLimit({
+    max: settings.refusalsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: () => 'refused:all',
+    allowList,
+  });
+
   const over = (decision: Decision) => !decision.isAllowed && decision.isExceeded;
   const refuse = (reply: FastifyReply, decision: Decision) => {
     const seconds = decision.isAllowed ? 1 : Math.max(1, decision.ttlInSeconds);
@@ -94,7 +116,7 @@ export async function registerSignInLimits(
   };
 
   return {
-    async admit(request, reply, identity) {
+    async admit(request, reply, identity, proofOffered = false) {
       if (allowList(request)) return true;
       const failed = await failures(request, { increment: false });
       if (over(failed)) return refuse(reply, failed);
@@ -103,12 +125,26 @@ export async function registerSignInLimits(
       if (identity !== undefined) {
         numbers.set(request, identity);
         const byNumber = await perNumber(request);
-        if (over(byNumber)) return refuse(reply, byNumber);
+        if (over(byNumber)) {
+          if (!proofOffered) return refuse(reply, byNumber);
+          numberWaits.set(reply, byNumber);
+          return 'if-proven';
+        }
       }
       return true;
     },
-    async failed(request) {
-      if (!allowList(request)) await failures(request);
+    async failed(request, reply) {
+      if (allowList(request)) return true;
+      await failures(request);
+      const budget = await refusals(request);
+      if (!over(budget)) return true;
+      await new Promise((resolve) => setTimeout(resolve, settings.refusalDelayMs));
+      return refuse(reply, budget);
+    },
+    refuse(reply) {
+      const decision = numberWaits.get(reply);
+      refuse(reply, decision ?? ({ isAllowed: true } as Decision));
+      return reply;
     },
   };
 }

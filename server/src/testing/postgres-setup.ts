@@ -1,6 +1,6 @@
 // Vitest global setup of the server-postgres project: one PostgreSQL for the whole run.
 import type { TestProject } from 'vitest/node';
-import { startTempPostgres } from '../../../scripts/temp-postgres.mjs';
+import { startTempPostgres } from './tempPostgres.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,14 +1,15 @@
 // A real server on a temporary database and uploads folder, for the tests.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { inject } from 'vitest';
 import { openEngine } from '../db/engine/open.js';
 import type { Database } from '../db/engine/types.js';
 import { createPostgresDatabase, dropPostgresDatabase } from './databases.js';
 import { type RunningServer, type ServerOptions, startServer } from '../server.js';
+import { adminRequest, postForm, signIn } from './companyClient.mjs';
+import { loopbackAllowList, makeDataDir, testAdminToken } from './serverProcess.mjs';
 
-export const adminToken = 'test-admin-token-0123456789';
+export { loopbackAllowList };
+
+export const adminToken = testAdminToken;
 export const allowedOrigin = 'capacitor://localhost';
 
 export type Fields = Record<string, string>;
@@ -44,9 +45,6 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** Tests sign in often from the loopback address, so it is exempt from the sign-in limits. */
-export const loopbackAllowList = ['127.0.0.1', '::1', '::ffff:127.0.0.1'];
-
 /** A fresh database of the run's engine: a PostgreSQL one in the PostgreSQL run, else none. */
 export async function freshDatabaseUrl(): Promise<string | undefined> {
   const cluster = inject('postgresUrl');
@@ -58,9 +56,8 @@ export async function freshDatabaseUrl(): Promise<string | undefined> {
  * settings (push senders; another server's databaseUrl and uploadsDir for a second instance).
  */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dir = await mkdtemp(join(tmpdir(), 'company-server-'));
-  const databasePath = join(dir, 'app.db');
-  const uploadsDir = join(dir, 'uploads');
+  const data = makeDataDir();
+  const { dir, databasePath, uploadsDir } = data;
   const ownDatabase = !('databaseUrl' in options);
   const databaseUrl = ownDatabase ? await freshDatabaseUrl() : options.databaseUrl;
   const server = await startServer({
@@ -69,7 +66,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     uploadsDir,
     adminToken,
     corsOrigins: [allowedOrigin],
-    appDist: join(dir, 'no-app'),
+    appDist: data.noAppDist,
     ...options,
     signInLimits: { allowList: loopbackAllowList, ...options.signInLimits },
   });
@@ -94,23 +91,19 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     if (known) return known;
     const cin = await cinOf(key);
     if (cin === undefined) throw new Error(`no customer ${key}`);
-    const response = await fetch(`${server.url}login_m.php`, {
-      method: 'POST',
-      body: new URLSearchParams({ numTel: cin }),
-    });
-    const { token } = (await response.json()) as { token: string };
+    const { token } = await signIn(server.url, cin);
     tokens.set(key, token);
     return token;
   }
 
-  async function headersFor(
+  async function tokenFor(
     session: SessionChoice,
     owner: string | undefined,
-  ): Promise<Record<string, string>> {
-    if (session === null) return {};
-    if (session !== undefined) return { authorization: `Bearer ${session}` };
-    if (owner === undefined || (await cinOf(owner)) === undefined) return {};
-    return { authorization: `Bearer ${await tokenOf(owner)}` };
+  ): Promise<string | undefined> {
+    if (session === null) return undefined;
+    if (session !== undefined) return session;
+    if (owner === undefined || (await cinOf(owner)) === undefined) return undefined;
+    return tokenOf(owner);
   }
 
   return {
@@ -123,21 +116,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     tokenOf,
     async post(script, fields = {}, session) {
       const owner = fields.client_id ?? fields.idclient;
-      const response = await fetch(server.url + script, {
-        method: 'POST',
-        headers: await headersFor(session, owner),
-        body: new URLSearchParams(fields),
-      });
+      const response = await postForm(server.url, script, fields, await tokenFor(session, owner));
       const text = await response.text();
       return { status: response.status, body: text === '' ? undefined : JSON.parse(text) };
     },
     admin(path, fields) {
-      return fetch(`${server.url}admin${path}`, {
-        method: fields ? 'POST' : 'GET',
-        headers: { Authorization: `Bearer ${adminToken}` },
-        body: fields ? new URLSearchParams(fields) : undefined,
-        redirect: 'manual',
-      });
+      return adminRequest(server.url, adminToken, path, fields);
     },
     async snapshot() {
       return Object.fromEntries(
@@ -152,7 +136,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       await db.close();
       if (ownDatabase && databaseUrl)
         await dropPostgresDatabase(inject('postgresUrl'), databaseUrl);
-      await rm(dir, { recursive: true, force: true });
+      data.remove();
     },
   };
 }

@@ -14,6 +14,7 @@ import {
   table,
 } from './ddl.js';
 import { firstVersion } from './first.js';
+import { signInCodeTables } from './signInCodes.js';
 
 /** The Web Push (VAPID) key pair, made on first start unless the settings give one. */
 const vapidKeys = table('vapid_keys', {
@@ -86,5 +87,6 @@ export const migrations: readonly Migration[] = [
   ),
   // The back office's search of the questionnaire answers by customer.
   migration(createIndex('reponses_client', 'reponses', ['client_id'])),
+  migration(...signInCodeTables),
   migration(createTable(jobs), createIndex('jobs_due', 'jobs', ['state', 'run_at_ms'])),
 ];

@@ -77,8 +77,10 @@ describe('the DDL builder', () => {
 });
 
 // The texts each engine ran before the schema was described once: a database of any of their
-// versions is taken up from there, and every path ends in the same schema.
+// versions is taken up from there, and every path ends in the same schema. Entries added since
+// then have only the description, and complete the reference as they are.
 const shipped = testDialect === 'sqlite' ? shippedSqlite : shippedPostgres;
+const reference = [...shipped, ...migrations.slice(shipped.length)];
 
 describe(`the schema on ${testDialect}`, () => {
   const databases: TestDatabase[] = [];
@@ -94,15 +96,15 @@ describe(`the schema on ${testDialect}`, () => {
   it.each(shipped.map((_, version) => version).concat(shipped.length))(
     'takes up a database of shipped version %i and ends as the shipped schema does',
     async (version) => {
-      const reference = await fresh();
-      await migrate(reference, shipped);
+      const expected = await fresh();
+      await migrate(expected, reference);
       const db = await fresh();
       await migrate(db, shipped.slice(0, version));
-      expect(await migrate(db, migrations.slice(0, shipped.length))).toEqual({
+      expect(await migrate(db, migrations)).toEqual({
         created: version === 0,
-        version: shipped.length,
+        version: migrations.length,
       });
-      expect(await schemaFacts(db)).toEqual(await schemaFacts(reference));
+      expect(await schemaFacts(db)).toEqual(await schemaFacts(expected));
     },
   );
 });

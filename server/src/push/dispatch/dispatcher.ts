@@ -6,6 +6,7 @@ import type { StreamDelivery } from '../stream/relay.js';
 import { channelOf, type Senders } from './channels.js';
 import { classifyRegistration, uniqueTargets } from './registrationKinds.js';
 import { defaultRetryDelaysMs, retryDelayMs } from './retries.js';
+import { pushSends } from '../../metrics/registry.js';
 
 declare module '../../jobs/worker.js' {
   interface JobKinds {
@@ -69,6 +70,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
         result: 'failed' as const,
         reason: error instanceof Error ? error.message : 'error',
       }));
+      pushSends.inc({ channel: target.kind, outcome: outcome.result });
       if (outcome.result === 'sent') return;
       if (outcome.result === 'gone') return void (await store.remove(regId));
       if (outcome.result === 'failed' || run.final) {
@@ -86,9 +88,14 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
     },
     { delaysMs: delays },
   );
-  jobs.handle('push.streams', async ({ ids, message }) => void hub.notify(ids, message), {
-    delaysMs: [1_000],
-  });
+  jobs.handle(
+    'push.streams',
+    async ({ ids, message }) => {
+      const live = hub.notify(ids, message);
+      if (live > 0) pushSends.inc({ channel: 'stream', outcome: 'sent' }, live);
+    },
+    { delaysMs: [1_000] },
+  );
 
   async function queue(on: Queryable, clientId: number, message: PushMessage): Promise<Dispatch> {
     const targets = uniqueTargets((await store.ofCustomer(clientId, on)).map(classifyRegistration));

@@ -53,9 +53,9 @@ export class PushHub {
     return this.streams.size;
   }
 
-  /** Ends every stream, so that the server can close. */
-  closeAll(): void {
-    for (const stream of this.streams.values()) stream.end();
+  /** Ends every stream, so that the server can close; the app reconnects after `retryMs`. */
+  closeAll(retryMs = 2_000): void {
+    for (const stream of this.streams.values()) stream.end(`retry: ${retryMs}\n\n`);
     this.streams.clear();
   }
 }

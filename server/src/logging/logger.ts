@@ -1,0 +1,127 @@
+import {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import { randomUUID } from 'node:crypto';
+
+/** Where the log goes and how much of it; main.ts logs at LOG_LEVEL to stdout. */
+export interface LogOptions {
+  level?: string;
+  /** Another destination than stdout (tests read the lines). */
+  stream?: { write(line: string): void };
+}
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * Fields that hold personal or secret values, wherever a log call puts them: identity numbers,
+ * phone numbers, e-mail addresses, tokens, device keys, codes, push registrations, photos. The
+ * request and reply serializers below log neither bodies nor query strings nor headers, so these
+ * catch only what a log call itself passes.
+ */
+const personalFields = [
+  'authorization',
+  'cookie',
+  'token',
+  'adminToken',
+  'cin',
+  'numTel',
+  'cin_inscr',
+  'tel',
+  'tel_inscr',
+  'phone',
+  'email',
+  'code',
+  'device_key',
+  'deviceKey',
+  'regId',
+  'registrationId',
+  'endpoint',
+  'keys',
+  'image',
+  'photo',
+  'q',
+  'body',
+  'query',
+  'password',
+];
+
+export const redactPaths = [
+  ...personalFields,
+  ...personalFields.map((field) => `*.${field}`),
+  ...personalFields.map((field) => `*.*.${field}`),
+];
+
+/** An incoming X-Request-Id is kept when it is a plain short token; otherwise one is made. */
+const acceptedRequestId = /^[\w.:-]{1,128}$/;
+
+function requestId(request: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = request.headers['x-request-id'];
+  return typeof given === 'string' && acceptedRequestId.test(given) ? given : randomUUID();
+}
+
+/** The request as logged: its method, path and route, never its query, headers or body. */
+function serializeRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    path: request.url.split('?')[0],
+    route: request.routeOptions?.url,
+  };
+}
+
+function serializeError(error: Error & { code?: unknown; statusCode?: unknown }) {
+  // Only these: a driver's error may carry the values of a row (PostgreSQL's `detail`).
+  return {
+    type: error.name,
+    message: error.message,
+    errorCode: error.code,
+    statusCode: error.statusCode,
+    stack: error.stack ?? '',
+  };
+}
+
+/** The Fastify options of the logger: pino, JSON lines, redaction set here once. */
+export function loggerOptions(logger: boolean | LogOptions | undefined) {
+  const options = logger === true ? {} : logger;
+  return {
+    logger: options
+      ? {
+          level: options.level ?? 'info',
+          stream: options.stream,
+          redact: { paths: redactPaths, censor: '[redacted]' },
+          serializers: {
+            req: serializeRequest,
+            res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+            err: serializeError,
+          },
+        }
+      : false,
+    // Fastify's two lines per request give way to the one of registerRequestLog.
+    logController: new LogController({
+      disableRequestLogging: true,
+      requestIdLogLabel: 'requestId',
+    }),
+    requestIdHeader: false,
+    genReqId: requestId,
+  } satisfies Partial<FastifyServerOptions>;
+}
+
+const healthPaths = new Set(['/live', '/ready']);
+
+/**
+ * One line per request when its reply is sent: request id, method, path, status and time; the
+ * request id goes back in X-Request-Id. Health checks that pass are logged at debug only.
+ */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const quiet = healthPaths.has(request.routeOptions.url ?? '') && reply.statusCode === 200;
+    const line = { req: request, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (quiet) request.log.debug(line, 'request');
+    else request.log.info(line, 'request');
+  });
+}

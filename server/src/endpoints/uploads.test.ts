@@ -10,7 +10,7 @@ import {
   type TestServer,
   upload,
 } from '../testing/server.js';
-import { isJpeg } from './jpeg.js';
+import { JpegCheck, isJpeg } from './jpeg.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -76,6 +76,18 @@ describe('JPEG check', () => {
   ])('refuses %s', (_case, bytes) => {
     expect(isJpeg(bytes)).toBe(false);
   });
+
+  it('answers the same fed a byte at a time, and tells a stranger at its first bytes', async () => {
+    const camera = await photoFixture();
+    for (const bytes of [jpegBytes, camera, camera.subarray(0, camera.length - 2)]) {
+      const check = new JpegCheck();
+      for (const byte of bytes) check.write(Uint8Array.of(byte));
+      expect(check.end()).toBe(isJpeg(bytes));
+    }
+    const gif = new JpegCheck();
+    expect(gif.write(Buffer.from('GIF89a'))).toBe(false);
+    expect(new JpegCheck().write(camera.subarray(0, 4096))).toBe(true);
+  });
 });
 
 describe('gallerie.php uploads', () => {
@@ -85,8 +97,10 @@ describe('gallerie.php uploads', () => {
     const replies = await Promise.all(
       Array.from({ length: 12 }, () => upload(server, { image: photo, reclamationId: id, token })),
     );
+    // Past the five, each is refused: when read (409), or unread while the customer has too many
+    // uploads under way (429).
     expect(replies.filter((reply) => reply.status === 200)).toHaveLength(5);
-    expect(replies.filter((reply) => reply.status === 409)).toHaveLength(7);
+    expect(replies.filter((reply) => [409, 429].includes(reply.status))).toHaveLength(7);
     const linked = (await server.rows<{ demande_id: number; file_name: string }>('photos')).filter(
       (row) => String(row.demande_id) === id,
     );
@@ -149,7 +163,9 @@ describe('gallerie.php uploads', () => {
       },
     });
     request.on('error', () => undefined);
-    request.write(Buffer.concat([head, jpegBytes.subarray(0, 100), Buffer.alloc(50_000)]));
+    // The start of a JPEG whose first segment is still arriving: plausible all along.
+    const start = Buffer.from('ffd8ffe0ffff', 'hex');
+    request.write(Buffer.concat([head, start, Buffer.alloc(50_000)]));
     // The partial file appears while the photo streams in, then goes with the connection.
     await expect
       .poll(async () => (await readdir(server.uploadsDir)).some((name) => name.endsWith('.part')))
@@ -160,6 +176,56 @@ describe('gallerie.php uploads', () => {
       .toEqual([]);
     expect(await server.snapshot()).toEqual(before);
     expect(id).not.toBe('0');
+  });
+});
+
+/** Starts a multipart upload whose file never ends → the status the server answers with. */
+async function unfinishedUpload(token: string, parts: string, fileStart: Buffer): Promise<number> {
+  const head = Buffer.from(
+    `${parts}--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n',
+  );
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      new URL('gallerie.php', server.url),
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'multipart/form-data; boundary=b',
+          'content-length': String(head.length + 5_000_000),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (response) => {
+        resolve(response.statusCode ?? 0);
+        request.destroy();
+      },
+    );
+    request.on('error', reject);
+    request.write(Buffer.concat([head, fileStart]));
+  });
+}
+
+describe('gallerie.php refusals before the file is read', () => {
+  const field = (value: string) =>
+    `--b\r\nContent-Disposition: form-data; name="reclamation_id"\r\n\r\n${value}\r\n`;
+  const jpegStart = Buffer.from('ffd8ffe0ffff', 'hex');
+
+  it.each([
+    ['another customer’s request', 'other', jpegStart, 403],
+    ['a request with its five photos', 'full', jpegStart, 409],
+    ['an unknown request', 'unknown', jpegStart, 404],
+    ['a file that does not start as a JPEG', 'own', Buffer.from('GIF89a'), 415],
+  ])('answers for %s while the file is still arriving', async (_case, which, start, status) => {
+    const own = await newRequest();
+    const other = await newRequest();
+    if (which === 'full') {
+      for (let n = 0; n < 5; n++) {
+        await upload(server, { image: jpegBytes, reclamationId: own.id, token: own.token });
+      }
+    }
+    const id = { own: own.id, full: own.id, other: other.id, unknown: '99999999' }[which]!;
+    expect(await unfinishedUpload(own.token, field(id), start)).toBe(status);
   });
 });
 

@@ -69,7 +69,7 @@ export interface ServerOptions {
   /** PEM certificate and key: HTTPS instead of HTTP. */
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Take the client address and protocol from X-Forwarded-For and X-Forwarded-Proto. */
-  trustProxy?: boolean;
+  trustProxy?: boolean | readonly string[];
   /** The address the public reaches the server at (behind a proxy), e.g. https://example.tn. */
   publicUrl?: string;
   signInLimits?: Partial<SignInLimitSettings>;
@@ -123,8 +123,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const app = Fastify({
     ...loggerOptions(options.logger),
     bodyLimit: maxFormBytes,
-    // One proxy in front: the client address is the one it appended, which a client cannot forge.
-    trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // true: one proxy in front, whose appended address a client cannot forge; a list: only a
+    // connection from those addresses may name the client (Fastify's list form).
+    trustProxy: Array.isArray(options.trustProxy)
+      ? [...options.trustProxy]
+      : options.trustProxy
+        ? (_address: string, hop: number) => hop === 0
+        : false,
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: Math.min(5_000, timeouts.idleMs),

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -31,7 +32,11 @@ export interface ServerSettings {
   push: PushSettings;
   /** PEM certificate and key files (TLS_CERT, TLS_KEY): the server then speaks HTTPS. */
   tls?: { certPath: string; keyPath: string };
-  trustProxy: boolean;
+  /**
+   * Whose X-Forwarded-For and X-Forwarded-Proto are believed: false (nobody), true (the directly
+   * connected peer, one hop), or the proxies' addresses and networks.
+   */
+  trustProxy: boolean | string[];
   publicUrl?: string;
   /** Client addresses exempt from the limits on sign-in and registration attempts. */
   signInLimits: { allowList: string[]; refusalsPerMinute: number };
@@ -80,6 +85,34 @@ function parseSwitch(name: string, text: string | undefined): boolean {
   if (['', '0', 'false', 'no', 'off'].includes(value)) return false;
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
   throw new StartupProblem(`${name} must be true or false, not "${text}"`);
+}
+
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, a network (address/prefix) or one of Fastify's names of address ranges. */
+function isProxyAddress(item: string): boolean {
+  if (proxyNames.has(item)) return true;
+  const [address = '', prefix, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: a switch (true: one hop), or a comma list of the proxies' addresses/networks. */
+function parseTrustProxy(text: string | undefined): boolean | string[] {
+  const value = (text ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off', '1', 'true', 'yes', 'on'].includes(value)) {
+    return parseSwitch('TRUST_PROXY', text);
+  }
+  const items = commaList(text);
+  const bad = items.find((item) => !isProxyAddress(item));
+  if (bad !== undefined) {
+    throw new StartupProblem(
+      `TRUST_PROXY must be true, false or a comma list of addresses and networks, not "${bad}"`,
+    );
+  }
+  return items;
 }
 
 function parsePublicUrl(text: string | undefined): string | undefined {
@@ -151,7 +184,7 @@ export function readSettings(given: NodeJS.ProcessEnv = process.env): ServerSett
     appDist: pathSetting(env.APP_DIST, '../app/dist'),
     push: readPushSettings(env),
     tls: parseTls(env.TLS_CERT, env.TLS_KEY),
-    trustProxy: parseSwitch('TRUST_PROXY', env.TRUST_PROXY),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     signInLimits: {
       allowList: commaList(env.RATE_LIMIT_ALLOWLIST),

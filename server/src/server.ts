@@ -50,6 +50,10 @@ export interface ServerOptions {
   databasePath: string;
   /** A postgres:// address: the database lives there (shared by instances), not in the file. */
   databaseUrl?: string;
+  /** PostgreSQL's direct address for LISTEN (DATABASE_LISTEN_URL), past a transaction pooler. */
+  databaseListenUrl?: string;
+  /** PostgreSQL's pool size per instance (DATABASE_POOL_SIZE); 10 when absent. */
+  databasePoolSize?: number;
   uploadsDir: string;
   adminToken: string;
   corsOrigins: readonly string[];
@@ -117,7 +121,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       ? startWalCheckpointer(db.connection, options.databasePath)
       : undefined;
   const stores = createStores(db);
-  const bus = createBus(db);
+  const bus = createBus(db, options.databaseListenUrl);
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
   const app = Fastify({

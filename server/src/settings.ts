@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import { defaultPoolSize } from './db/engine/postgres.js';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -23,6 +24,10 @@ export interface ServerSettings {
   databasePath: string;
   /** PostgreSQL's address (DATABASE_URL): the database then lives there, not in the file. */
   databaseUrl?: string;
+  /** The database's direct address for LISTEN, past a transaction pooler (DATABASE_LISTEN_URL). */
+  databaseListenUrl?: string;
+  /** How many connections each instance keeps to PostgreSQL at most (DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
   uploadsDir: string;
   adminToken: string;
   /** True when no ADMIN_TOKEN was given and the token above was made at start. */
@@ -87,6 +92,15 @@ function parseSwitch(name: string, text: string | undefined): boolean {
   throw new StartupProblem(`${name} must be true or false, not "${text}"`);
 }
 
+function parsePoolSize(text: string | undefined): number {
+  const value = (text ?? '').trim();
+  if (value === '') return defaultPoolSize;
+  if (!/^\d{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 1000) {
+    throw new StartupProblem(`DATABASE_POOL_SIZE must be a number from 1 to 1000, not "${text}"`);
+  }
+  return Number(value);
+}
+
 const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 /** An address, a network (address/prefix) or one of Fastify's names of address ranges. */
@@ -129,11 +143,11 @@ function parsePublicUrl(text: string | undefined): string | undefined {
   return url.origin;
 }
 
-function parseDatabaseUrl(text: string | undefined): string | undefined {
+function parseDatabaseUrl(text: string | undefined, name = 'DATABASE_URL'): string | undefined {
   const url = (text ?? '').trim();
   if (url === '') return undefined;
   if (!/^postgres(ql)?:\/\/[^\s]+$/.test(url)) {
-    throw new StartupProblem('DATABASE_URL must be a postgres:// or postgresql:// address');
+    throw new StartupProblem(`${name} must be a postgres:// or postgresql:// address`);
   }
   return url;
 }
@@ -176,6 +190,11 @@ export function readSettings(given: NodeJS.ProcessEnv = process.env): ServerSett
     port: parsePort(env.PORT),
     host: env.HOST || '127.0.0.1',
     databasePath: diskPath('DATABASE_PATH', pathSetting(env.DATABASE_PATH, 'data/app.db')),
+    databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
+    databaseListenUrl: withDatabasePassword(
+      parseDatabaseUrl(env.DATABASE_LISTEN_URL, 'DATABASE_LISTEN_URL'),
+      env.DATABASE_PASSWORD,
+    ),
     databaseUrl: withDatabasePassword(parseDatabaseUrl(env.DATABASE_URL), env.DATABASE_PASSWORD),
     uploadsDir: pathSetting(env.UPLOADS_DIR, 'data/uploads'),
     adminToken: adminToken(givenToken),

@@ -56,6 +56,7 @@ export function createStores(db: Database): Stores {
 export async function openServerDatabase(settings: {
   databaseUrl?: string;
   databasePath: string;
+  databasePoolSize?: number;
 }): Promise<{ db: Database; created: boolean }> {
   const db = openEngine(settings);
   try {

@@ -21,6 +21,9 @@ function newToken(): string {
   return token;
 }
 
+/** The most sessions one INSERT writes (each count is one prepared statement). */
+const sessionsPerInsert = 64;
+
 interface NewSession {
   hash: string;
   clientId: number;
@@ -55,17 +58,19 @@ export class SessionStore {
     return token;
   }
 
-  /** Stores the sessions opened since the last write. */
+  /** Stores the sessions opened since the last write, in as few statements as it can. */
   async write(): Promise<void> {
     const sessions = this.unwritten;
     this.unwritten = [];
     this.batch = undefined;
-    if (sessions.length === 0) return;
-    await this.db.transaction(async (tx) => {
-      for (const session of sessions) {
-        await tx.run(q.insert, [session.hash, session.clientId, session.usedMs]);
-      }
-    });
+    // One statement is one round trip and commits by itself; a longer batch takes several.
+    for (let start = 0; start < sessions.length; start += sessionsPerInsert) {
+      const chunk = sessions.slice(start, start + sessionsPerInsert);
+      await this.db.run(
+        q.insert + ', (?, ?, ?)'.repeat(chunk.length - 1),
+        chunk.flatMap((session) => [session.hash, session.clientId, session.usedMs]),
+      );
+    }
   }
 
   /**

@@ -14,6 +14,7 @@ import { Geocoder } from './geocode/geocoder.js';
 import { registerGeocoder } from './geocode/routes.js';
 import { createBus } from './push/stream/bus.js';
 import { PushHub } from './push/stream/hub.js';
+import { createPresence } from './push/stream/presence.js';
 import { relayStreams } from './push/stream/relay.js';
 import { createPushDelivery } from './push/delivery.js';
 import { createJobs } from './jobs/worker.js';
@@ -192,7 +193,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.addHook('onReady', () => jobs.start());
   app.addHook('preClose', () => jobs.stop());
 
-  const hub = new PushHub();
+  // The open streams of every instance are noted in the database: the back office's reachability
+  // and the dispatcher's counts come from there, and a stream's customer is checked there.
+  const presence = createPresence(stores.pushStreams);
+  jobs.every('streams.purge', 60_000, () => stores.pushStreams.purge());
+  app.addHook('preClose', () => presence.stop());
+  const hub = new PushHub(presence);
   const streams = await relayStreams(hub, bus, (error) =>
     app.log.error({ err: error }, 'push stream message not passed to the other instances'),
   );
@@ -230,7 +236,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       publicUrl: options.publicUrl,
     }));
   registerScripts(app, { ...stores, uploadsDir: options.uploadsDir, signInCodes }, signInLimits);
-  registerPushStream(app, hub, { ...defaultStreamLimits, ...options.streamLimits });
+  registerPushStream(
+    app,
+    hub,
+    { ...defaultStreamLimits, ...options.streamLimits },
+    stores.pushStreams,
+  );
   registerVapidKey(app, push.vapidPublicKey);
   registerGeocoder(app, geocoder);
   await app.register(adminRoutes, {

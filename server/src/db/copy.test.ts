@@ -26,6 +26,7 @@ INSERT INTO code_sends (subject, address, delivered, sent_ms) VALUES ('login:123
 INSERT INTO device_keys (key_hash, client_id, expires_ms) VALUES ('d3v1', 1, 1798000000000);
 INSERT INTO sign_in_secret (id, secret) VALUES (1, 'secret');
 INSERT INTO jobs (kind, payload, run_at_ms) VALUES ('push.deliver', '{}', 1798000000000);
+INSERT INTO push_streams (reg_id, instance, opened_ms, seen_ms) VALUES ('s1', 'i1', 1, 1);
 `;
 
 const manyRequests = (count: number) => `

@@ -14,6 +14,7 @@ import { RequestStore } from './requests.js';
 import { migrations } from './schema/migrations.js';
 import { SessionStore } from './sessions.js';
 import { JobStore } from './timedWork.js';
+import { PushStreamStore } from './pushStreams.js';
 import { VapidKeyStore } from './vapidKeys.js';
 
 export interface Stores {
@@ -28,6 +29,7 @@ export interface Stores {
   content: ContentStore;
   answers: AnswerStore;
   jobs: JobStore;
+  pushStreams: PushStreamStore;
 }
 
 /** The stores of every family over one database. */
@@ -46,6 +48,7 @@ export function createStores(db: Database): Stores {
     content,
     answers: new AnswerStore(db),
     jobs: new JobStore(db),
+    pushStreams: new PushStreamStore(db),
   };
 }
 

@@ -1,5 +1,6 @@
 import { openOrStop } from '../startupProblem.js';
 import type { Database } from '../db/engine/types.js';
+import { PushStreamStore } from '../db/pushStreams.js';
 import { RegistrationStore } from '../db/registrations.js';
 import type { Jobs } from '../jobs/worker.js';
 import { VapidKeyStore } from '../db/vapidKeys.js';
@@ -55,6 +56,7 @@ export async function createPushDelivery(
   const apns = settings.apns && createApnsSender(settings.apns);
   const dispatcher = createDispatcher({
     store: new RegistrationStore(db),
+    streams: new PushStreamStore(db),
     hub,
     jobs,
     webPush,

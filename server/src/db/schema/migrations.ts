@@ -61,6 +61,14 @@ const jobs = table('jobs', {
   created_at: column.createdAt(),
 });
 
+/** The push streams open on each instance; seen_ms is when their instance last said so. */
+const pushStreams = table('push_streams', {
+  reg_id: column.text().primaryKey(),
+  instance: column.text(),
+  opened_ms: column.bigint(),
+  seen_ms: column.bigint(),
+});
+
 export const migrations: readonly Migration[] = [
   migration(...firstVersion),
   migration(createTable(vapidKeys)),
@@ -88,5 +96,10 @@ export const migrations: readonly Migration[] = [
   // The back office's search of the questionnaire answers by customer.
   migration(createIndex('reponses_client', 'reponses', ['client_id'])),
   migration(...signInCodeTables),
-  migration(createTable(jobs), createIndex('jobs_due', 'jobs', ['state', 'run_at_ms'])),
+  migration(
+    createTable(jobs),
+    createIndex('jobs_due', 'jobs', ['state', 'run_at_ms']),
+    createTable(pushStreams),
+    createIndex('push_streams_instance', 'push_streams', ['instance']),
+  ),
 ];

@@ -10,6 +10,8 @@ import type { ApnsSend } from '../senders/apnsSender.js';
 import type { FcmSend } from '../senders/fcmSender.js';
 import type { PushMessage } from '../message.js';
 import { PushHub } from '../stream/hub.js';
+import { createPresence } from '../stream/presence.js';
+import { PushStreamStore, streamStaleMs } from '../../db/pushStreams.js';
 import type { SendOutcome } from '../senders/sendOutcome.js';
 import type { WebPushSender } from '../senders/webPushSender.js';
 
@@ -45,7 +47,11 @@ function scripted(outcomes: (SendOutcome | Error)[]) {
 // The jobs' clock: a test moves it on to make a retry due.
 let now = Date.now();
 const workers: Jobs[] = [];
-afterAll(() => Promise.all(workers.map((jobs) => jobs.stop())));
+const presences: { stop(): Promise<void> }[] = [];
+afterAll(async () => {
+  await Promise.all(workers.map((jobs) => jobs.stop()));
+  await Promise.all(presences.map((presence) => presence.stop()));
+});
 
 async function setup(
   registrations: string[],
@@ -63,7 +69,11 @@ async function setup(
   }
   for (const id of registrations) await addRegistration(id);
   const store = new RegistrationStore(db);
-  const hub = new PushHub();
+  await db.run('DELETE FROM push_streams');
+  const streams = new PushStreamStore(db);
+  const presence = createPresence(streams);
+  presences.push(presence);
+  const hub = new PushHub(presence);
   const web = scripted(options.web ?? [{ result: 'sent' }]);
   const fcm = options.fcm && scripted(options.fcm);
   const apns = options.apns && scripted(options.apns);
@@ -97,18 +107,34 @@ async function setup(
     jobs,
     store,
     hub,
+    streams,
     webPush,
     fcm: fcmSend,
     apns: apnsSend,
     log,
     retryDelaysMs: options.delays ?? [0, 0],
   });
+  const responses: PassThrough[] = [];
   const openStream = () => {
     const response = Object.assign(new PassThrough(), { writeHead: () => response });
+    responses.push(response);
     return hub.open(response as unknown as ServerResponse, {});
   };
+  /** The apps go away: their streams close. */
+  const dropStreams = async () => {
+    for (const response of responses) response.destroy();
+    await new Promise((resolve) => setImmediate(resolve));
+    await presence.flush();
+  };
+  /** Opens a stream of the customer, noted as open in the database. */
+  const openRegisteredStream = async () => {
+    const id = openStream();
+    await addRegistration(id);
+    await presence.flush();
+    return id;
+  };
   const left = async () => (await store.ofCustomer(customer)).sort();
-  return { dispatcher, jobs, web, fcm, apns, warnings, openStream, left, hub };
+  return { dispatcher, jobs, web, fcm, apns, warnings, openRegisteredStream, dropStreams, left };
 }
 
 describe('push dispatcher', () => {
@@ -123,8 +149,7 @@ describe('push dispatcher', () => {
       ],
       { fcm: [{ result: 'sent' }], apns: [{ result: 'sent' }] },
     );
-    const stream = bed.openStream();
-    await addRegistration(stream);
+    await bed.openRegisteredStream();
 
     expect(await bed.dispatcher.send(customer, message)).toEqual({ live: 1, sent: 3 });
     await bed.dispatcher.idle();
@@ -216,10 +241,20 @@ describe('push dispatcher', () => {
     },
   );
 
-  it('is reachable through an open stream', async () => {
+  it('is reachable through a stream open on any instance, not one that closed or went stale', async () => {
     const bed = await setup([]);
-    const stream = bed.openStream();
-    await addRegistration(stream);
+    await bed.openRegisteredStream();
     expect(await bed.dispatcher.reachable(customer)).toBe(true);
+    await bed.dropStreams();
+    expect(await bed.dispatcher.reachable(customer)).toBe(false);
+
+    const streams = new PushStreamStore(db);
+    const elsewhere = 'ZWxzZXdoZXJlLXN0cmVhbS0x';
+    await addRegistration(elsewhere);
+    await streams.open(elsewhere, 'another-instance');
+    expect(await bed.dispatcher.reachable(customer)).toBe(true);
+    // That instance died a while ago: its rows are stale.
+    await streams.open(elsewhere, 'another-instance', Date.now() - streamStaleMs);
+    expect(await bed.dispatcher.reachable(customer)).toBe(false);
   });
 });

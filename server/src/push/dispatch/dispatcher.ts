@@ -1,4 +1,5 @@
 import type { Queryable } from '../../db/engine/types.js';
+import type { PushStreamStore } from '../../db/pushStreams.js';
 import type { RegistrationStore } from '../../db/registrations.js';
 import type { Jobs } from '../../jobs/worker.js';
 import type { PushMessage } from '../message.js';
@@ -26,6 +27,8 @@ export interface DispatcherOptions extends Senders {
   store: RegistrationStore;
   /** The push streams (of every instance, when they share a database). */
   hub: StreamDelivery;
+  /** Which streams are open, on any instance. */
+  streams: PushStreamStore;
   /** The timed work the sends and their retries go through. */
   jobs: Jobs;
   log: PushLog;
@@ -34,7 +37,7 @@ export interface DispatcherOptions extends Senders {
 }
 
 export interface Dispatch {
-  /** Stream registrations of this instance that were open for the message. */
+  /** Stream registrations that were open for the message, on any instance. */
   live: number;
   /** Web Push, FCM and APNs registrations the message was handed to (sent in the background). */
   sent: number;
@@ -49,14 +52,15 @@ export interface PushDispatcher {
   send(clientId: number, message: PushMessage, tx?: Queryable): Promise<Dispatch>;
   /** Sends what is queued now, without waiting for the worker's next look. */
   kick(): void;
-  /** Whether the customer has any registration the message could reach from this instance. */
+  /** Whether the customer has any registration a message could reach now (an open app on any
+   * instance, or a phone or browser whose push service this server sends to). */
   reachable(clientId: number): Promise<boolean>;
   /** Resolves when no send is due or under way (tests). */
   idle(): Promise<void>;
 }
 
 export function createDispatcher(options: DispatcherOptions): PushDispatcher {
-  const { store, hub, log, jobs } = options;
+  const { store, hub, log, jobs, streams: openStreams } = options;
   const delays = options.retryDelaysMs ?? defaultRetryDelaysMs;
 
   jobs.handle(
@@ -112,7 +116,8 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
       await jobs.enqueue('push.deliver', { regId: target.id, message }, undefined, on);
       sent++;
     }
-    return { live: streams.filter((id) => hub.isOpen(id)).length, sent };
+    const open = new Set(await openStreams.openOfCustomer(clientId, on));
+    return { live: streams.filter((id) => open.has(id)).length, sent };
   }
 
   return {
@@ -124,13 +129,10 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
     },
     kick: () => jobs.kick(),
     async reachable(clientId) {
+      if ((await openStreams.openOfCustomer(clientId)).length > 0) return true;
       return (await store.ofCustomer(clientId))
         .map(classifyRegistration)
-        .some((target) =>
-          target.kind === 'stream'
-            ? hub.isOpen(target.id)
-            : channelOf(options, target) !== undefined,
-        );
+        .some((target) => target.kind !== 'stream' && channelOf(options, target) !== undefined);
     },
     idle: () => jobs.drain(),
   };

@@ -15,6 +15,8 @@ import { registerGeocoder } from './geocode/routes.js';
 import { createBus } from './push/stream/bus.js';
 import { PushHub } from './push/stream/hub.js';
 import { createPresence } from './push/stream/presence.js';
+import { openPhotoStorage } from './storage/open.js';
+import type { StorageSettings } from './storage/settings.js';
 import { relayStreams } from './push/stream/relay.js';
 import { createPushDelivery } from './push/delivery.js';
 import { createJobs } from './jobs/worker.js';
@@ -56,6 +58,8 @@ export interface ServerOptions {
   /** PostgreSQL's pool size per instance (DATABASE_POOL_SIZE); 10 when absent. */
   databasePoolSize?: number;
   uploadsDir: string;
+  /** Where the photos are kept (STORAGE); the uploads folder when absent. */
+  storage?: StorageSettings;
   adminToken: string;
   corsOrigins: readonly string[];
   appDist: string;
@@ -235,7 +239,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       adminToken: options.adminToken,
       publicUrl: options.publicUrl,
     }));
-  registerScripts(app, { ...stores, uploadsDir: options.uploadsDir, signInCodes }, signInLimits);
+  const photoStorage = openPhotoStorage(options.storage ?? { kind: 'local' }, options.uploadsDir);
+  registerScripts(
+    app,
+    { ...stores, uploadsDir: options.uploadsDir, photoStorage, signInCodes },
+    signInLimits,
+  );
   registerPushStream(
     app,
     hub,
@@ -249,6 +258,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     stores,
     push: push.dispatcher,
     uploadsDir: options.uploadsDir,
+    photoStorage,
     adminToken: options.adminToken,
     publicUrl: options.publicUrl,
   });

@@ -11,6 +11,7 @@ import {
 } from './ops/opsSettings.js';
 import { type PushSettings, readPushSettings } from './push/senders/pushSettings.js';
 import { StartupProblem } from './startupProblem.js';
+import { readStorageSettings, type StorageSettings } from './storage/settings.js';
 import {
   readRefusalsPerMinute,
   readSignInCodeSettings,
@@ -29,6 +30,8 @@ export interface ServerSettings {
   /** How many connections each instance keeps to PostgreSQL at most (DATABASE_POOL_SIZE). */
   databasePoolSize: number;
   uploadsDir: string;
+  /** Where the photos are kept: the uploads folder, or a bucket (STORAGE=s3). */
+  storage: StorageSettings;
   adminToken: string;
   /** True when no ADMIN_TOKEN was given and the token above was made at start. */
   adminTokenGenerated: boolean;
@@ -197,6 +200,7 @@ export function readSettings(given: NodeJS.ProcessEnv = process.env): ServerSett
     ),
     databaseUrl: withDatabasePassword(parseDatabaseUrl(env.DATABASE_URL), env.DATABASE_PASSWORD),
     uploadsDir: pathSetting(env.UPLOADS_DIR, 'data/uploads'),
+    storage: readStorageSettings(env),
     adminToken: adminToken(givenToken),
     adminTokenGenerated: givenToken === '',
     corsOrigins: parseOrigins(env.CORS_ORIGINS),

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { join } from 'node:path';
 import type { Stores } from '../db/index.js';
+import type { PhotoStorage } from '../storage/photoStorage.js';
 import { closeJob } from '../push/closing.js';
 import type { PushDispatcher } from '../push/dispatch/dispatcher.js';
 import { proposeVisit } from '../push/proposal.js';
@@ -16,6 +15,7 @@ export interface AdminContext {
   stores: Stores;
   push: PushDispatcher;
   uploadsDir: string;
+  photoStorage: PhotoStorage;
   adminToken: string;
   publicUrl?: string;
 }
@@ -83,7 +83,7 @@ const backToList = (reply: FastifyReply) => reply.code(303).header('Location', '
  * questionnaire answers. POST forms answer 303 to /admin when done, 4xx with a page otherwise.
  */
 export async function adminRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
-  const { stores, push, uploadsDir } = context;
+  const { stores, push } = context;
   app.addHook('onRequest', adminGuard(context.adminToken, context.publicUrl));
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(securityHeaders);
@@ -130,7 +130,11 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     if (!photoName.test(name) || !(await stores.photos.exists(name))) {
       return sendPage(reply, 404, messagePage('Photo introuvable', 'Cette photo n’existe pas.'));
     }
-    return reply.type('image/jpeg').send(createReadStream(join(uploadsDir, name)));
+    const photo = await context.photoStorage.read(name);
+    if (!photo) {
+      return sendPage(reply, 404, messagePage('Photo introuvable', 'Cette photo n’existe pas.'));
+    }
+    return reply.type('image/jpeg').send(photo);
   });
 
   app.post('/propose', async (request, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { readdir, rename, rm, stat } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -65,11 +65,24 @@ const refused = (status: number, error: string): ScriptReply => ({
 /** Names of uploads still being received; whatever is left of them at start is swept. */
 const partialName = /^\.upload-[0-9a-f]{32}\.part$/;
 
-/** Removes the partial uploads that a crash or a stop left behind. */
-export async function sweepPartialUploads(uploadsDir: string): Promise<void> {
-  const names = await readdir(uploadsDir);
+/**
+ * A partial upload older than this was left by a crash or a stop: no upload takes so long (the
+ * whole request has 30 s). Younger ones may be another instance's, on a shared folder.
+ */
+export const leftoverAfterMs = 10 * 60_000;
+
+/** Removes the partial uploads that a crash or a stop left behind, never one still arriving. */
+export async function sweepPartialUploads(uploadsDir: string, now = Date.now()): Promise<void> {
+  const names = (await readdir(uploadsDir)).filter((name) => partialName.test(name));
   await Promise.all(
-    names.filter((name) => partialName.test(name)).map((name) => rm(join(uploadsDir, name))),
+    names.map(async (name) => {
+      const path = join(uploadsDir, name);
+      const modified = await stat(path).then(
+        (info) => info.mtimeMs,
+        () => now,
+      );
+      if (now - modified >= leftoverAfterMs) await rm(path, { force: true });
+    }),
   );
 }
 
@@ -175,7 +188,7 @@ function dropRest(request: FastifyRequest): void {
  */
 export const gallerie: ScriptHandler = async (
   request,
-  { requests, photos, uploadsDir, uploadGate },
+  { requests, photos, photoStorage, uploadGate },
   customer = 0,
 ) => {
   const release = await uploadGate.take(customer);
@@ -195,7 +208,7 @@ export const gallerie: ScriptHandler = async (
   async function readAndLink(): Promise<ScriptReply> {
     let received;
     try {
-      received = await receive(request, uploadsDir, async (fields) => {
+      received = await receive(request, photoStorage.spoolDir, async (fields) => {
         const demandeId = idField(fields, 'reclamation_id');
         if (demandeId === undefined) return undefined;
         return checkRequest(demandeId);
@@ -239,14 +252,15 @@ export const gallerie: ScriptHandler = async (
     if (refusal) return refusal;
 
     const fileName = `${randomBytes(16).toString('hex')}.jpg`;
-    const id = await photos.add(demandeId, fileName, photo.size, maxPhotosPerRequest);
-    if (id === undefined) return full;
+    // Stored whole before its row exists: a photo is listed only once all of it is in.
+    await photoStorage.save(fileName, photo.path, photo.size);
+    let id: number | undefined;
     try {
-      await rename(photo.path, join(uploadsDir, fileName));
-    } catch (error) {
-      await photos.remove(fileName);
-      throw error;
+      id = await photos.add(demandeId, fileName, photo.size, maxPhotosPerRequest);
+    } finally {
+      if (id === undefined) await photoStorage.remove(fileName);
     }
+    if (id === undefined) return full;
     return ok({ success: true, id });
   }
 };

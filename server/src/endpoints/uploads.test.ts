@@ -1,4 +1,4 @@
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { readFile, readdir, utimes, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import {
   upload,
 } from '../testing/server.js';
 import { JpegCheck, isJpeg } from './jpeg.js';
+import { leftoverAfterMs } from './requests.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -230,17 +231,22 @@ describe('gallerie.php refusals before the file is read', () => {
 });
 
 describe('start with leftovers', () => {
-  it('sweeps partial uploads from an earlier run and keeps the stored photos', async () => {
+  it('sweeps partial uploads from an earlier run, keeping the stored photos and those still arriving', async () => {
     const first = await startTestServer();
     const uploadsDir = first.uploadsDir;
     await first.close();
     const leftover = `.upload-${'ab'.repeat(16)}.part`;
+    // Another instance on the same folder is receiving this one.
+    const arriving = `.upload-${'ef'.repeat(16)}.part`;
     const stored = `${'cd'.repeat(16)}.jpg`;
     await writeFile(join(uploadsDir, leftover), 'half a photo');
+    const then = new Date(Date.now() - leftoverAfterMs);
+    await utimes(join(uploadsDir, leftover), then, then);
+    await writeFile(join(uploadsDir, arriving), 'a photo on its way');
     await writeFile(join(uploadsDir, stored), jpegBytes);
     const again = await startTestServer({ uploadsDir });
     try {
-      expect((await readdir(uploadsDir)).sort()).toEqual([stored]);
+      expect((await readdir(uploadsDir)).sort()).toEqual([arriving, stored].sort());
     } finally {
       await again.stop();
       await first.stop();

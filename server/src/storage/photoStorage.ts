@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs';
 import { access, mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -9,7 +8,7 @@ import type { Readable } from 'node:stream';
  * whole before its row exists, so no half-received file is ever listed.
  */
 export interface PhotoStorage {
-  /** Stores the received file at `path` under `name`; the file at `path` is gone afterwards. */
+  /** Stores the file at `path` under `name`; once stored, the file at `path` is gone. */
   save(name: string, path: string, size: number): Promise<void>;
   /** The photo's bytes, or undefined when nothing is stored under the name. */
   read(name: string): Promise<Readable | undefined>;
@@ -55,10 +54,5 @@ export class LocalPhotoStorage implements PhotoStorage {
 
   async remove(name: string): Promise<void> {
     await rm(join(this.dir, name), { force: true });
-  }
-
-  /** A stream of a stored photo by its path (the move command). */
-  stream(name: string): Readable {
-    return createReadStream(join(this.dir, name));
   }
 }

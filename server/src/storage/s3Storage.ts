@@ -43,16 +43,14 @@ export class S3PhotoStorage implements PhotoStorage {
   }
 
   async save(name: string, path: string, size: number): Promise<void> {
-    try {
-      const response = await this.call('PUT', name, {
-        body: createReadStream(path),
-        headers: { 'content-length': String(size), 'content-type': 'image/jpeg' },
-      });
-      response.resume();
-      if (response.statusCode !== 200) throw new S3Error(response.statusCode ?? 0, `PUT ${name}`);
-    } finally {
-      await rm(path, { force: true });
-    }
+    const response = await this.call('PUT', name, {
+      body: createReadStream(path),
+      headers: { 'content-length': String(size), 'content-type': 'image/jpeg' },
+    });
+    response.resume();
+    if (response.statusCode !== 200) throw new S3Error(response.statusCode ?? 0, `PUT ${name}`);
+    // Only once the store has all of it: a failed save keeps the file.
+    await rm(path, { force: true });
   }
 
   async read(name: string): Promise<Readable | undefined> {

@@ -1,9 +1,9 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDialect } from '../testing/databases.js';
+import { createSeededDatabase, testDialect } from '../testing/databases.js';
 import { type S3StandIn, s3Storage, startS3StandIn } from '../testing/s3StandIn.js';
 import {
   jpegBytes,
@@ -13,6 +13,7 @@ import {
   upload,
 } from '../testing/server.js';
 import { LocalPhotoStorage, type PhotoStorage } from './photoStorage.js';
+import { movePhotos } from './movePhotos.js';
 import { S3PhotoStorage } from './s3Storage.js';
 
 let standIn: S3StandIn;
@@ -122,6 +123,37 @@ describe('a photo lost from the uploads folder', () => {
       expect((await server.admin(`/photos/${name}`)).status).toBe(404);
     } finally {
       await server.stop();
+    }
+  });
+});
+
+describe('moving the photos of the folder to a bucket', () => {
+  it('sends every photo a row names, removes it from the folder, and goes on where it stopped', async () => {
+    const { db, drop } = await createSeededDatabase();
+    const folder = join(dir, 'to-move');
+    await mkdir(folder, { recursive: true });
+    try {
+      const names = ['m1.jpg', 'm2.jpg', 'm3.jpg'];
+      for (const name of names) {
+        await db.run('INSERT INTO photos (demande_id, file_name, size) VALUES (1, ?, ?)', [
+          name,
+          jpegBytes.length,
+        ]);
+      }
+      await writeFile(join(folder, 'm1.jpg'), jpegBytes);
+      await writeFile(join(folder, 'm2.jpg'), jpegBytes);
+      await writeFile(join(folder, 'stray.jpg'), jpegBytes);
+      const bucket = new S3PhotoStorage(s3Storage(standIn, 'moved/'), folder);
+      expect(await movePhotos(db, folder, bucket)).toEqual({
+        moved: 2,
+        present: 0,
+        missing: ['m3.jpg'],
+      });
+      expect(standIn.objects.get('moved/m1.jpg')).toEqual(jpegBytes);
+      expect((await readdir(folder)).sort()).toEqual(['stray.jpg']);
+      expect(await movePhotos(db, folder, bucket)).toMatchObject({ moved: 0, present: 2 });
+    } finally {
+      await drop();
     }
   });
 });

@@ -35,7 +35,10 @@ interface ClientRow {
 }
 
 export const q = {
-  byCin: 'SELECT id, name, prename, tel, adresse, email FROM clients WHERE cin = ?',
+  // The warranty count comes with the customer: one round trip less per sign-in.
+  byCin: `SELECT id, name, prename, tel, adresse, email,
+      (SELECT count(*) FROM garanties g WHERE g.client_id = c.id) AS warranties
+    FROM clients c WHERE cin = ?`,
   exists: 'SELECT 1 AS found FROM clients WHERE id = ?',
   // Locks the customer's row until the transaction ends, so that his checks and writes are serial.
   lock: perDialect((f) => `SELECT id FROM clients WHERE id = ? ${f.forUpdate}`),
@@ -62,14 +65,13 @@ export class CustomerStore {
 
   /** The sign-in reply for an identity number, or undefined for an unknown one. */
   async profileByCin(cin: string): Promise<Profile | undefined> {
-    const client = await this.db.one<ClientRow>(q.byCin, [cin]);
+    const client = await this.db.one<ClientRow & { warranties: number }>(q.byCin, [cin]);
     if (!client) return undefined;
     const { products, content } = this.families;
-    const [nbrGarantie, produits, news, societes] = await Promise.all([
-      products.warrantyCount(client.id),
+    const nbrGarantie = Number(client.warranties);
+    const [produits, { news, societes }] = await Promise.all([
       products.productsOf(client.id),
-      content.news(),
-      content.companies(),
+      content.published(),
     ]);
     return {
       id: client.id,

@@ -1,6 +1,7 @@
 import type { RequestStore } from '../db/requests.js';
 import type { Dispatch, PushDispatcher } from './dispatch/dispatcher.js';
 import { requestMessage } from './message.js';
+import { PUSH_TEXTS } from './texts.js';
 
 /**
  * Closes a job and sends the closing message to every registration of its customer, queued in
@@ -14,10 +15,10 @@ export async function closeJob(
 ): Promise<Dispatch | undefined> {
   let dispatch: Dispatch | undefined;
   const clientId = await store.close(demandeId, async (tx, clientId) => {
-    const message = requestMessage('cloture', demandeId, clientId, {
-      title: 'Intervention clôturée',
-      message: `Votre demande n° ${demandeId} est clôturée. Donnez-nous votre avis en quelques secondes.`,
-    });
+    const message = requestMessage('cloture', demandeId, clientId, (language) => ({
+      title: PUSH_TEXTS[language].closingTitle,
+      message: PUSH_TEXTS[language].closing(demandeId),
+    }));
     dispatch = await push.send(clientId, message, tx);
   });
   if (clientId === undefined) return undefined;

@@ -96,6 +96,8 @@ export const migrations: readonly Migration[] = [
   // The back office's search of the questionnaire answers by customer.
   migration(createIndex('reponses_client', 'reponses', ['client_id'])),
   migration(...signInCodeTables),
+  // The language of the app that registered, for the messages it gets.
+  migration(addColumn('registrations', 'language', column.text().default('fr'))),
   migration(
     createTable(jobs),
     createIndex('jobs_due', 'jobs', ['state', 'run_at_ms']),

@@ -2,7 +2,8 @@ import type { Queryable } from '../../db/engine/types.js';
 import type { PushStreamStore } from '../../db/pushStreams.js';
 import type { RegistrationStore } from '../../db/registrations.js';
 import type { Jobs } from '../../jobs/worker.js';
-import type { PushMessage } from '../message.js';
+import type { LocalizedMessage, PushMessage } from '../message.js';
+import type { Language } from '../texts.js';
 import type { StreamDelivery } from '../stream/relay.js';
 import { channelOf, type Senders } from './channels.js';
 import { classifyRegistration, uniqueTargets } from './registrationKinds.js';
@@ -45,11 +46,15 @@ export interface Dispatch {
 
 export interface PushDispatcher {
   /**
-   * Queues the message for each of the customer's registrations once, never waiting for a push
-   * service. Through `tx` the sends are written in that transaction (an outbox: they exist
+   * Queues the message for each of the customer's registrations once, in the registration's
+   * language when it comes in several, never waiting for a push service. Through `tx` the sends are written in that transaction (an outbox: they exist
    * exactly when the change that causes them does); call `kick()` once it has committed.
    */
-  send(clientId: number, message: PushMessage, tx?: Queryable): Promise<Dispatch>;
+  send(
+    clientId: number,
+    message: PushMessage | LocalizedMessage,
+    tx?: Queryable,
+  ): Promise<Dispatch>;
   /** Sends what is queued now, without waiting for the worker's next look. */
   kick(): void;
   /** Whether the customer has any registration a message could reach now (an open app on any
@@ -101,11 +106,26 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
     { delaysMs: [1_000] },
   );
 
-  async function queue(on: Queryable, clientId: number, message: PushMessage): Promise<Dispatch> {
+  async function queue(
+    on: Queryable,
+    clientId: number,
+    composed: PushMessage | LocalizedMessage,
+  ): Promise<Dispatch> {
     const targets = uniqueTargets((await store.ofCustomer(clientId, on)).map(classifyRegistration));
+    const languages =
+      typeof composed === 'function' ? await store.languagesOf(clientId, on) : new Map();
+    const messageIn = (id: string): PushMessage =>
+      typeof composed === 'function' ? composed(languages.get(id) ?? 'fr') : composed;
     const streams = targets.filter((target) => target.kind === 'stream').map(({ id }) => id);
-    if (streams.length > 0)
-      await jobs.enqueue('push.streams', { ids: streams, message }, undefined, on);
+    // One job per language of the customer's streams.
+    const byLanguage = new Map<Language, string[]>();
+    for (const id of streams) {
+      const language: Language = languages.get(id) ?? 'fr';
+      byLanguage.set(language, [...(byLanguage.get(language) ?? []), id]);
+    }
+    for (const ids of byLanguage.values()) {
+      await jobs.enqueue('push.streams', { ids, message: messageIn(ids[0]!) }, undefined, on);
+    }
     let sent = 0;
     for (const target of targets) {
       const send = channelOf(options, target);
@@ -113,6 +133,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
         log.warn({ channel: 'webpush' }, 'push service host not allowed: message not sent');
       }
       if (!send) continue;
+      const message = messageIn(target.id);
       await jobs.enqueue('push.deliver', { regId: target.id, message }, undefined, on);
       sent++;
     }

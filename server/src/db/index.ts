@@ -37,7 +37,7 @@ export function createStores(db: Database): Stores {
   const products = new ProductStore(db);
   const content = new ContentStore(db);
   return {
-    customers: new CustomerStore(db, { products, content }),
+    customers: new CustomerStore(db),
     sessions: new SessionStore(db),
     requests: new RequestStore(db),
     photos: new PhotoStore(db),

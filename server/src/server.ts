@@ -236,8 +236,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       sessions: stores.sessions,
       settings: options.signInCode,
       sender: options.smsSender,
-      adminToken: options.adminToken,
-      publicUrl: options.publicUrl,
     }));
   const photoStorage = openPhotoStorage(options.storage ?? { kind: 'local' }, options.uploadsDir);
   registerScripts(
@@ -256,6 +254,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(adminRoutes, {
     prefix: '/admin',
     stores,
+    db,
+    secureCookies: options.tls !== undefined || options.trustProxy === true,
+    limits: { allowList: options.signInLimits?.allowList ?? [] },
     push: push.dispatcher,
     uploadsDir: options.uploadsDir,
     photoStorage,

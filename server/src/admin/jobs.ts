@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { JobStore } from '../db/timedWork.js';
 import { type FormBody, idField } from '../endpoints/form.js';
-import { html, page } from './html.js';
+import { csrfField, html, page } from './html.js';
+import type { AdminKit } from './routes.js';
 
 /**
  * GET /admin/jobs: the timed work of every instance, waiting and parked (a job that failed too
  * often), each parked one with a button that puts it back in the queue. Payloads are not shown:
  * they carry the customers' push registrations and messages.
  */
-export function registerJobsPage(app: FastifyInstance, jobs: JobStore): void {
-  app.get('/jobs', async (_request, reply) => {
+export function registerJobsPage(app: FastifyInstance, kit: AdminKit, jobs: JobStore): void {
+  app.get('/jobs', { config: { need: 'read' } }, async (request, reply) => {
+    const frame = kit.frame(request, reply);
     const [counts, parked] = await Promise.all([jobs.counts(), jobs.parked()]);
     const rows = parked.map(
       (job) =>
@@ -21,6 +23,7 @@ export function registerJobsPage(app: FastifyInstance, jobs: JobStore): void {
           <td>${job.created_at}</td>
           <td>
             <form method="post" action="/admin/jobs/retry">
+              ${csrfField(frame)}
               <input type="hidden" name="job_id" value="${job.id}" />
               <button type="submit">Relancer</button>
             </form>
@@ -47,9 +50,9 @@ export function registerJobsPage(app: FastifyInstance, jobs: JobStore): void {
               </tbody>
             </table>`
       }`;
-    return reply.type('text/html; charset=utf-8').send(page('Tâches différées', body));
+    return kit.send(reply, 200, page('Tâches différées', body, frame));
   });
-  app.post('/jobs/retry', async (request, reply) => {
+  app.post('/jobs/retry', { config: { need: 'manage' } }, async (request, reply) => {
     const id = idField((request.body ?? {}) as FormBody, 'job_id');
     if (id !== undefined) await jobs.unpark(id);
     return reply.code(303).header('Location', '/admin/jobs').send();

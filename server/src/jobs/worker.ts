@@ -261,7 +261,9 @@ export function createJobs(db: Database, options: JobsOptions): Jobs {
       for (;;) {
         await looking;
         await Promise.all([...running.values()].map((entry) => entry.done));
-        if ((await claimDue()) === 0 && running.size === 0) return;
+        const claimed = await claimDue();
+        // A look under way (a wake-up's) may be claiming right now: wait for it too.
+        if (claimed === 0 && running.size === 0 && looking === undefined) return;
       }
     },
     async stop() {

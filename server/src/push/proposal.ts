@@ -1,3 +1,4 @@
+import type { Queryable } from '../db/engine/types.js';
 import type { ProposalStore } from '../db/proposals.js';
 import type { PushDispatcher } from './dispatch/dispatcher.js';
 import { type LocalizedMessage, requestMessage } from './message.js';
@@ -27,17 +28,20 @@ export function proposalMessage(
 
 /**
  * Makes dateRdv the pending proposal of an open request and tells its customer, the message
- * queued in the proposal's transaction → false when the request is unknown or closed.
+ * queued in the proposal's transaction, where `record` runs too (given the date it replaces) →
+ * false when the request is unknown or closed.
  */
 export async function proposeVisit(
   store: ProposalStore,
   push: PushDispatcher,
   demandeId: number,
   proposalDate: string,
+  record?: (tx: Queryable, clientId: number, replaced: string | null) => Promise<void>,
 ): Promise<boolean> {
-  const proposed = await store.propose(demandeId, proposalDate, (tx, clientId) =>
-    push.send(clientId, proposalMessage(demandeId, clientId, proposalDate), tx),
-  );
+  const proposed = await store.propose(demandeId, proposalDate, async (tx, clientId, replaced) => {
+    await record?.(tx, clientId, replaced);
+    await push.send(clientId, proposalMessage(demandeId, clientId, proposalDate), tx);
+  });
   if (proposed) push.kick();
   return proposed;
 }

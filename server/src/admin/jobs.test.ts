@@ -17,6 +17,7 @@ describe('the back office page of timed work', () => {
     const id = (await server.rows<{ id: number }>('jobs')).at(-1)!.id;
     const listed = await (await server.admin('/jobs')).text();
     expect(listed).toContain('Abandonnés : 1');
+    expect(listed).toContain('href="/admin/jobs"');
     expect(listed).toContain('test.parked');
     expect(listed).toContain('status &lt;503&gt;');
     expect(listed).not.toContain('reg-123');

@@ -83,6 +83,7 @@ const navigation: readonly (NavLink & { need: Need; staffOnly?: boolean })[] = [
   { href: '/admin/content', text: 'Contenu', need: 'read' },
   { href: '/admin/staff', text: 'Personnel', need: 'manage' },
   { href: '/admin/audit', text: 'Journal', need: 'manage' },
+  { href: '/admin/jobs', text: 'Tâches différées', need: 'read' },
   { href: '/admin/account', text: 'Mon compte', need: 'read', staffOnly: true },
 ];
 

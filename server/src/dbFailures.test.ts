@@ -16,6 +16,9 @@ import {
 // dropped connection), lose no write they acknowledged, and carry on once it is back, their
 // LISTEN connection included.
 
+/** How long PostgreSQL stays stopped each time: 2 s in the test run, longer on demand. */
+const outageMs = Number(process.env.DB_OUTAGE_SECONDS ?? 2) * 1000;
+
 interface Tally {
   statuses: Map<number, number>;
   /** Answers without Retry-After among the 503s, and calls that got no answer at all. */
@@ -225,7 +228,7 @@ describe.runIf(testDialect === 'postgres')('the database going away', () => {
           const outage = (async () => {
             await new Promise((resolve) => setTimeout(resolve, 200));
             await cluster.halt();
-            await new Promise((resolve) => setTimeout(resolve, 2_000));
+            await new Promise((resolve) => setTimeout(resolve, outageMs));
             await cluster.resume();
           })();
           await mixedLoad(tally, servers, tokens, outage);

@@ -15,6 +15,7 @@ const sections = [
   ['scripts', 'the busiest scripts against bare servers'],
   ['limiter', 'sign-in with the limits on guessing in place'],
   ['admin', 'the back office and a customer’s lists at scale'],
+  ['uploads', '200 concurrent 10 MB uploads by one customer'],
   ['postgres', 'the busiest scripts on SQLite and on PostgreSQL, one and two instances'],
 ];
 

@@ -15,6 +15,8 @@ import { RequestStore } from './requests.js';
 import { migrations } from './schema/migrations.js';
 import { SessionStore } from './sessions.js';
 import { StaffStore } from './staff.js';
+import { JobStore } from './timedWork.js';
+import { PushStreamStore } from './pushStreams.js';
 import { VapidKeyStore } from './vapidKeys.js';
 
 export interface Stores {
@@ -30,6 +32,8 @@ export interface Stores {
   answers: AnswerStore;
   staff: StaffStore;
   audit: AuditStore;
+  jobs: JobStore;
+  pushStreams: PushStreamStore;
 }
 
 /** The stores of every family over one database. */
@@ -37,7 +41,7 @@ export function createStores(db: Database): Stores {
   const products = new ProductStore(db);
   const content = new ContentStore(db);
   return {
-    customers: new CustomerStore(db, { products, content }),
+    customers: new CustomerStore(db),
     sessions: new SessionStore(db),
     requests: new RequestStore(db),
     photos: new PhotoStore(db),
@@ -49,6 +53,8 @@ export function createStores(db: Database): Stores {
     answers: new AnswerStore(db),
     staff: new StaffStore(db),
     audit: new AuditStore(db),
+    jobs: new JobStore(db),
+    pushStreams: new PushStreamStore(db),
   };
 }
 
@@ -59,6 +65,7 @@ export function createStores(db: Database): Stores {
 export async function openServerDatabase(settings: {
   databaseUrl?: string;
   databasePath: string;
+  databasePoolSize?: number;
 }): Promise<{ db: Database; created: boolean }> {
   const db = openEngine(settings);
   try {

@@ -16,6 +16,7 @@ const sections = [
   ['limiter', 'sign-in with the limits on guessing in place'],
   ['admin', 'the back office and a customer’s lists at scale'],
   ['history', 'a customer’s requests and their steps in the appointment list'],
+  ['uploads', '200 concurrent 10 MB uploads by one customer'],
   ['postgres', 'the busiest scripts on SQLite and on PostgreSQL, one and two instances'],
 ];
 

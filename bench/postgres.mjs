@@ -110,3 +110,9 @@ for (const script of ['login_m.php', 'ajoutinterventions.php']) {
     'reference: same machine, same run',
   );
 }
+const signIns = results.one['login_m.php'] / results.sqlite['login_m.php'];
+row(
+  `sign-in: PG ×1 against SQLite (pool ${process.env.DATABASE_POOL_SIZE || 10})`,
+  `${signIns.toFixed(2)}×`,
+  '≥ 0.6×',
+);

@@ -5,6 +5,8 @@ import { createStores, openServerDatabase } from './db/index.js';
 import { migrations } from './db/schema/migrations.js';
 import { startWalCheckpointer } from './db/walCheckpointer.js';
 import { SqliteDatabase } from './db/engine/sqlite.js';
+import { databaseAway } from './db/unavailable.js';
+import { isConnectionLoss } from './db/engine/errors.js';
 import { seedDemoData } from './db/seed.js';
 import { adminRoutes } from './admin/routes.js';
 import { registerCors } from './cors.js';
@@ -12,8 +14,19 @@ import { Geocoder } from './geocode/geocoder.js';
 import { registerGeocoder } from './geocode/routes.js';
 import { createBus } from './push/stream/bus.js';
 import { PushHub } from './push/stream/hub.js';
+import { createPresence } from './push/stream/presence.js';
+import { openPhotoStorage } from './storage/open.js';
+import type { StorageSettings } from './storage/settings.js';
 import { relayStreams } from './push/stream/relay.js';
 import { createPushDelivery } from './push/delivery.js';
+import { createJobs } from './jobs/worker.js';
+import {
+  remindVisits,
+  remindYearlyServices,
+  visitReminderEveryMs,
+  yearlyReminderEveryMs,
+} from './visits/reminders.js';
+import { purgeRateLimits } from './limits/rateLimitStore.js';
 import { type PushSettings, readPushSettings } from './push/senders/pushSettings.js';
 import { registerPushStream } from './push/stream/routes.js';
 import { registerVapidKey } from './push/senders/vapidKeys.js';
@@ -46,7 +59,13 @@ export interface ServerOptions {
   databasePath: string;
   /** A postgres:// address: the database lives there (shared by instances), not in the file. */
   databaseUrl?: string;
+  /** PostgreSQL's direct address for LISTEN (DATABASE_LISTEN_URL), past a transaction pooler. */
+  databaseListenUrl?: string;
+  /** PostgreSQL's pool size per instance (DATABASE_POOL_SIZE); 10 when absent. */
+  databasePoolSize?: number;
   uploadsDir: string;
+  /** Where the photos are kept (STORAGE); the uploads folder when absent. */
+  storage?: StorageSettings;
   adminToken: string;
   corsOrigins: readonly string[];
   appDist: string;
@@ -65,7 +84,7 @@ export interface ServerOptions {
   /** PEM certificate and key: HTTPS instead of HTTP. */
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Take the client address and protocol from X-Forwarded-For and X-Forwarded-Proto. */
-  trustProxy?: boolean;
+  trustProxy?: boolean | readonly string[];
   /** The address the public reaches the server at (behind a proxy), e.g. https://example.tn. */
   publicUrl?: string;
   signInLimits?: Partial<SignInLimitSettings>;
@@ -113,14 +132,19 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       ? startWalCheckpointer(db.connection, options.databasePath)
       : undefined;
   const stores = createStores(db);
-  const bus = createBus(db);
+  const bus = createBus(db, options.databaseListenUrl);
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
   const app = Fastify({
     ...loggerOptions(options.logger),
     bodyLimit: maxFormBytes,
-    // One proxy in front: the client address is the one it appended, which a client cannot forge.
-    trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // true: one proxy in front, whose appended address a client cannot forge; a list: only a
+    // connection from those addresses may name the client (Fastify's list form).
+    trustProxy: Array.isArray(options.trustProxy)
+      ? [...options.trustProxy]
+      : options.trustProxy
+        ? (_address: string, hop: number) => hop === 0
+        : false,
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: Math.min(5_000, timeouts.idleMs),
@@ -140,6 +164,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isConnectionLoss(error)) return databaseAway(request, reply, error);
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500 && status !== 503)
@@ -169,7 +194,21 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     db.dialect === 'postgres' ? { kind: 'database', db } : { kind: 'memory' },
   );
 
-  const hub = new PushHub();
+  const jobs = createJobs(db, { log: app.log });
+  const limits = { ...defaultSignInLimits, ...options.signInLimits };
+  jobs.every('sessions.purge', 60_000, () => stores.sessions.purge());
+  jobs.every('limits.purge', 60_000, () =>
+    purgeRateLimits(db, Math.max(limits.attemptWindowMs, limits.failureWindowMs)),
+  );
+  app.addHook('onReady', () => jobs.start());
+  app.addHook('preClose', () => jobs.stop());
+
+  // The open streams of every instance are noted in the database: the back office's reachability
+  // and the dispatcher's counts come from there, and a stream's customer is checked there.
+  const presence = createPresence(stores.pushStreams);
+  jobs.every('streams.purge', 60_000, () => stores.pushStreams.purge());
+  app.addHook('preClose', () => presence.stop());
+  const hub = new PushHub(presence);
   const streams = await relayStreams(hub, bus, (error) =>
     app.log.error({ err: error }, 'push stream message not passed to the other instances'),
   );
@@ -177,6 +216,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const push = await createPushDelivery(
     db,
     streams,
+    jobs,
     options.push ?? readPushSettings({}),
     app.log,
     options.pushRetryDelaysMs,
@@ -186,6 +226,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     app.log.warn('iOS push is off: APNS_KEY_PATH, APNS_KEY_ID and APNS_TEAM_ID are not set');
   }
   app.addHook('preClose', async () => push.close());
+  jobs.every('visits.remind', visitReminderEveryMs, async () => {
+    await remindVisits(stores, push.dispatcher);
+  });
+  jobs.every('services.remind', yearlyReminderEveryMs, async () => {
+    await remindYearlyServices(stores, push.dispatcher);
+  });
   const geocoder = new Geocoder();
   if (options.warmGeocoder) {
     app.addHook('onReady', async () => {
@@ -203,8 +249,18 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       settings: options.signInCode,
       sender: options.smsSender,
     }));
-  registerScripts(app, { ...stores, uploadsDir: options.uploadsDir, signInCodes }, signInLimits);
-  registerPushStream(app, hub, { ...defaultStreamLimits, ...options.streamLimits });
+  const photoStorage = openPhotoStorage(options.storage ?? { kind: 'local' }, options.uploadsDir);
+  registerScripts(
+    app,
+    { ...stores, uploadsDir: options.uploadsDir, photoStorage, signInCodes },
+    signInLimits,
+  );
+  registerPushStream(
+    app,
+    hub,
+    { ...defaultStreamLimits, ...options.streamLimits },
+    stores.pushStreams,
+  );
   registerVapidKey(app, push.vapidPublicKey);
   registerGeocoder(app, geocoder);
   await app.register(adminRoutes, {
@@ -215,6 +271,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     limits: { allowList: options.signInLimits?.allowList ?? [] },
     push: push.dispatcher,
     uploadsDir: options.uploadsDir,
+    photoStorage,
     adminToken: options.adminToken,
     publicUrl: options.publicUrl,
   });

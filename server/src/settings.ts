@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
+import { defaultPoolSize } from './db/engine/postgres.js';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -9,6 +11,7 @@ import {
 } from './ops/opsSettings.js';
 import { type PushSettings, readPushSettings } from './push/senders/pushSettings.js';
 import { StartupProblem } from './startupProblem.js';
+import { readStorageSettings, type StorageSettings } from './storage/settings.js';
 import {
   readRefusalsPerMinute,
   readSignInCodeSettings,
@@ -22,7 +25,13 @@ export interface ServerSettings {
   databasePath: string;
   /** PostgreSQL's address (DATABASE_URL): the database then lives there, not in the file. */
   databaseUrl?: string;
+  /** The database's direct address for LISTEN, past a transaction pooler (DATABASE_LISTEN_URL). */
+  databaseListenUrl?: string;
+  /** How many connections each instance keeps to PostgreSQL at most (DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
   uploadsDir: string;
+  /** Where the photos are kept: the uploads folder, or a bucket (STORAGE=s3). */
+  storage: StorageSettings;
   adminToken: string;
   /** True when no ADMIN_TOKEN was given and the token above was made at start. */
   adminTokenGenerated: boolean;
@@ -31,7 +40,11 @@ export interface ServerSettings {
   push: PushSettings;
   /** PEM certificate and key files (TLS_CERT, TLS_KEY): the server then speaks HTTPS. */
   tls?: { certPath: string; keyPath: string };
-  trustProxy: boolean;
+  /**
+   * Whose X-Forwarded-For and X-Forwarded-Proto are believed: false (nobody), true (the directly
+   * connected peer, one hop), or the proxies' addresses and networks.
+   */
+  trustProxy: boolean | string[];
   publicUrl?: string;
   /** Client addresses exempt from the limits on sign-in and registration attempts. */
   signInLimits: { allowList: string[]; refusalsPerMinute: number };
@@ -82,6 +95,43 @@ function parseSwitch(name: string, text: string | undefined): boolean {
   throw new StartupProblem(`${name} must be true or false, not "${text}"`);
 }
 
+function parsePoolSize(text: string | undefined): number {
+  const value = (text ?? '').trim();
+  if (value === '') return defaultPoolSize;
+  if (!/^\d{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 1000) {
+    throw new StartupProblem(`DATABASE_POOL_SIZE must be a number from 1 to 1000, not "${text}"`);
+  }
+  return Number(value);
+}
+
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, a network (address/prefix) or one of Fastify's names of address ranges. */
+function isProxyAddress(item: string): boolean {
+  if (proxyNames.has(item)) return true;
+  const [address = '', prefix, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: a switch (true: one hop), or a comma list of the proxies' addresses/networks. */
+function parseTrustProxy(text: string | undefined): boolean | string[] {
+  const value = (text ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off', '1', 'true', 'yes', 'on'].includes(value)) {
+    return parseSwitch('TRUST_PROXY', text);
+  }
+  const items = commaList(text);
+  const bad = items.find((item) => !isProxyAddress(item));
+  if (bad !== undefined) {
+    throw new StartupProblem(
+      `TRUST_PROXY must be true, false or a comma list of addresses and networks, not "${bad}"`,
+    );
+  }
+  return items;
+}
+
 function parsePublicUrl(text: string | undefined): string | undefined {
   if (text === undefined || text.trim() === '') return undefined;
   let url: URL | undefined;
@@ -96,11 +146,11 @@ function parsePublicUrl(text: string | undefined): string | undefined {
   return url.origin;
 }
 
-function parseDatabaseUrl(text: string | undefined): string | undefined {
+function parseDatabaseUrl(text: string | undefined, name = 'DATABASE_URL'): string | undefined {
   const url = (text ?? '').trim();
   if (url === '') return undefined;
   if (!/^postgres(ql)?:\/\/[^\s]+$/.test(url)) {
-    throw new StartupProblem('DATABASE_URL must be a postgres:// or postgresql:// address');
+    throw new StartupProblem(`${name} must be a postgres:// or postgresql:// address`);
   }
   return url;
 }
@@ -143,15 +193,21 @@ export function readSettings(given: NodeJS.ProcessEnv = process.env): ServerSett
     port: parsePort(env.PORT),
     host: env.HOST || '127.0.0.1',
     databasePath: diskPath('DATABASE_PATH', pathSetting(env.DATABASE_PATH, 'data/app.db')),
+    databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
+    databaseListenUrl: withDatabasePassword(
+      parseDatabaseUrl(env.DATABASE_LISTEN_URL, 'DATABASE_LISTEN_URL'),
+      env.DATABASE_PASSWORD,
+    ),
     databaseUrl: withDatabasePassword(parseDatabaseUrl(env.DATABASE_URL), env.DATABASE_PASSWORD),
     uploadsDir: pathSetting(env.UPLOADS_DIR, 'data/uploads'),
+    storage: readStorageSettings(env),
     adminToken: adminToken(givenToken),
     adminTokenGenerated: givenToken === '',
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     appDist: pathSetting(env.APP_DIST, '../app/dist'),
     push: readPushSettings(env),
     tls: parseTls(env.TLS_CERT, env.TLS_KEY),
-    trustProxy: parseSwitch('TRUST_PROXY', env.TRUST_PROXY),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     signInLimits: {
       allowList: commaList(env.RATE_LIMIT_ALLOWLIST),

@@ -1,13 +1,12 @@
 // The office's daily work: the request list with its filters, the questionnaire answers, the
 // photos, proposing a visit and closing a job (after a confirmation step).
 import type { FastifyInstance } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { join } from 'node:path';
 import type { Stores } from '../db/index.js';
 import { type FormBody, idField, textField } from '../endpoints/form.js';
 import { closeJob } from '../push/closing.js';
+import type { PhotoStorage } from '../storage/photoStorage.js';
 import type { PushDispatcher } from '../push/dispatch/dispatcher.js';
-import { notifyProposal } from '../push/proposal.js';
+import { proposeVisit } from '../push/proposal.js';
 import { onTheWayMessage } from '../push/visits.js';
 import { pageWindow, readListing } from './listing.js';
 import {
@@ -75,7 +74,11 @@ const answersList = { address: '/admin/answers', rowsName: 'réponses' };
 export async function requestRoutes(
   app: FastifyInstance,
   kit: AdminKit,
-  { stores, push, uploadsDir }: { stores: Stores; push: PushDispatcher; uploadsDir: string },
+  {
+    stores,
+    push,
+    photoStorage,
+  }: { stores: Stores; push: PushDispatcher; photoStorage: PhotoStorage },
 ): Promise<void> {
   app.get('/', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -120,7 +123,9 @@ export async function requestRoutes(
     if (!photoName.test(name) || !(await stores.photos.exists(name))) {
       return kit.refuse(reply, 404, 'Photo introuvable', 'Cette photo n’existe pas.');
     }
-    return reply.type('image/jpeg').send(createReadStream(join(uploadsDir, name)));
+    const photo = await photoStorage.read(name);
+    if (!photo) return kit.refuse(reply, 404, 'Photo introuvable', 'Cette photo n’existe pas.');
+    return reply.type('image/jpeg').send(photo);
   });
 
   app.post('/propose', { config: { need: 'work' } }, async (request, reply) => {
@@ -130,14 +135,19 @@ export async function requestRoutes(
     if (demandeId === undefined || date === undefined) {
       return kit.refuse(reply, 400, 'Proposition refusée', 'Demande ou date invalide.');
     }
-    const proposed = await stores.proposals.propose(demandeId, date, (tx, clientId, replaced) =>
-      kit.record(request, tx, {
-        action: 'proposal',
-        clientId,
-        subject: `demande ${demandeId}`,
-        before: replaced === null ? null : { date_rdv: replaced },
-        after: { date_rdv: date },
-      }),
+    const proposed = await proposeVisit(
+      stores.proposals,
+      push,
+      demandeId,
+      date,
+      (tx, clientId, replaced) =>
+        kit.record(request, tx, {
+          action: 'proposal',
+          clientId,
+          subject: `demande ${demandeId}`,
+          before: replaced === null ? null : { date_rdv: replaced },
+          after: { date_rdv: date },
+        }),
     );
     if (!proposed) {
       return kit.refuse(
@@ -147,27 +157,28 @@ export async function requestRoutes(
         'Cette demande n’existe pas ou est clôturée.',
       );
     }
-    await notifyProposal(stores.requests, push, demandeId, date);
     const query = new URLSearchParams({ proposed: String(demandeId), date });
     return reply.code(303).header('Location', `/admin?${query}`).send();
   });
 
-  // The technician leaves for a confirmed visit: a dated step and a message to the customer.
+  // The technician leaves for a confirmed visit: a dated step, its audit entry and the message
+  // to the customer, queued in the same transaction.
   app.post('/en-route', { config: { need: 'work' } }, async (request, reply) => {
     const form = (request.body ?? {}) as FormBody;
     const demandeId = idField(form, 'request_id');
     const arrivee = textField(form, 'arrivee', 8);
     const valid = demandeId !== undefined && arrivee !== undefined && arrivalTime.test(arrivee);
     const clientId = valid
-      ? await stores.proposals.onTheWay(demandeId, arrivee, (tx, customer) =>
-          kit.record(request, tx, {
+      ? await stores.proposals.onTheWay(demandeId, arrivee, async (tx, customer) => {
+          await kit.record(request, tx, {
             action: 'en_route',
             clientId: customer,
             subject: `demande ${demandeId}`,
             before: null,
             after: { arrivee },
-          }),
-        )
+          });
+          await push.send(customer, onTheWayMessage(demandeId, customer, arrivee), tx);
+        })
       : undefined;
     if (!valid || clientId === undefined) {
       return kit.refuse(
@@ -177,7 +188,7 @@ export async function requestRoutes(
         'Cette demande n’a pas de visite confirmée, ou l’heure est invalide.',
       );
     }
-    await push.send(clientId, onTheWayMessage(demandeId, clientId, arrivee));
+    push.kick();
     return reply.code(303).header('Location', '/admin').send();
   });
 

@@ -25,6 +25,10 @@ import { favicon, type Frame, type NavLink, stylesheet } from './html.js';
 import { messagePage } from './pages.js';
 import { requestRoutes } from './requestRoutes.js';
 import { serviceRoutes } from './services.js';
+import { isConnectionLoss } from '../db/engine/errors.js';
+import { retryAfterSeconds } from '../db/unavailable.js';
+import { registerJobsPage } from './jobs.js';
+import type { PhotoStorage } from '../storage/photoStorage.js';
 import { signInRoutes } from './signInRoutes.js';
 import { defaultStaffLimits, type StaffLimitSettings, staffLimits } from './staffLimits.js';
 import { staffRoutes } from './staffRoutes.js';
@@ -34,6 +38,7 @@ export interface AdminContext {
   db: Database;
   push: PushDispatcher;
   uploadsDir: string;
+  photoStorage: PhotoStorage;
   adminToken: string;
   publicUrl?: string;
   /** Cookies only over HTTPS: the server speaks it, or its proxy does. */
@@ -80,6 +85,7 @@ const navigation: readonly (NavLink & { need: Need; staffOnly?: boolean })[] = [
   { href: '/admin/services', text: 'Entretiens', need: 'read' },
   { href: '/admin/staff', text: 'Personnel', need: 'manage' },
   { href: '/admin/audit', text: 'Journal', need: 'manage' },
+  { href: '/admin/jobs', text: 'Tâches différées', need: 'read' },
   { href: '/admin/account', text: 'Mon compte', need: 'read', staffOnly: true },
 ];
 
@@ -110,7 +116,7 @@ function sendPage(reply: FastifyReply, status: number, body: string) {
  * 303 when done, 4xx with a page otherwise.
  */
 export async function adminRoutes(app: FastifyInstance, context: AdminContext): Promise<void> {
-  const { db, stores, push, uploadsDir } = context;
+  const { db, stores, push, photoStorage } = context;
   const cookieOptions = {
     path: '/admin',
     httpOnly: true,
@@ -198,6 +204,8 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error, url: request.routeOptions.url }, 'failed');
     const [title, message] = failures[status] ?? failures[status >= 500 ? 500 : 400]!;
+    // The database away: the page says to try again, and when.
+    if (isConnectionLoss(error)) void reply.header('Retry-After', String(retryAfterSeconds));
     return refuse(reply, status, title, message);
   });
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, ...failures[404]!));
@@ -214,7 +222,8 @@ export async function adminRoutes(app: FastifyInstance, context: AdminContext): 
     reply.type('image/svg+xml').header('Cache-Control', 'max-age=86400').send(favicon),
   );
 
-  await requestRoutes(app, kit, { stores, push, uploadsDir });
+  await requestRoutes(app, kit, { stores, push, photoStorage });
+  registerJobsPage(app, kit, stores.jobs);
   await customerRoutes(app, kit, { stores, push });
   await signInRoutes(app, kit);
   await accountRoutes(app, kit);

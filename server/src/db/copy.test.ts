@@ -33,6 +33,8 @@ INSERT INTO staff_recovery_codes (staff_id, code_hash) VALUES (1, '0a1b');
 INSERT INTO staff_settings (id, totp_required) VALUES (1, 1);
 INSERT INTO audit (staff_id, actor, action, client_id, subject, after, address)
   VALUES (1, 'A <a@company.tn>', 'closing', 1, 'demande 1', '{"status":"closed"}', '10.0.0.1');
+INSERT INTO jobs (kind, payload, run_at_ms) VALUES ('push.deliver', '{}', 1798000000000);
+INSERT INTO push_streams (reg_id, instance, opened_ms, seen_ms) VALUES ('s1', 'i1', 1, 1);
 `;
 
 const manyRequests = (count: number) => `

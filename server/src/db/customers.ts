@@ -1,8 +1,6 @@
-import type { ContentStore } from './content.js';
 import { exists } from './engine/read.js';
 import { perDialect } from './engine/sql.js';
 import type { Database, Queryable } from './engine/types.js';
-import type { ProductStore } from './products.js';
 
 /** The sign-in reply of a customer. */
 export interface Profile {
@@ -14,6 +12,18 @@ export interface Profile {
   societes: { name: string; tel: string; mail: string }[];
 }
 
+/** A row of the sign-in reply's query: which part it belongs to, then generic columns. */
+interface ProfilePart {
+  part: number;
+  id: number;
+  t1: string | null;
+  t2: string | null;
+  t3: string | null;
+  t4: string | null;
+  t5: string | null;
+  n: number | null;
+}
+
 export interface NewClient {
   cin: string;
   name: string;
@@ -23,15 +33,6 @@ export interface NewClient {
   city: string;
   latitude: number | null;
   longitude: number | null;
-}
-
-interface ClientRow {
-  id: number;
-  name: string;
-  prename: string;
-  tel: string;
-  adresse: string;
-  email: string;
 }
 
 /** A customer's whole record, as the back office shows it. */
@@ -50,7 +51,16 @@ export interface CustomerRecord {
 }
 
 export const q = {
-  byCin: 'SELECT id, name, prename, tel, adresse, email FROM clients WHERE cin = ?',
+  // The whole sign-in reply in one round trip: the customer with his count of warranties (part
+  // 0), his products (1), the news (2) and the companies (3), in generic columns.
+  profile: `SELECT 0 AS part, c.id, c.name AS t1, c.prename AS t2, c.tel AS t3, c.adresse AS t4,
+        c.email AS t5, (SELECT count(*) FROM garanties g WHERE g.client_id = c.id) AS n
+      FROM clients c WHERE c.cin = ?
+    UNION ALL SELECT 1, p.id, p.nom, NULL, NULL, NULL, NULL, NULL
+      FROM produits p JOIN clients c ON c.id = p.client_id WHERE c.cin = ?
+    UNION ALL SELECT 2, id, name, NULL, NULL, NULL, NULL, NULL FROM news
+    UNION ALL SELECT 3, id, name, tel, mail, NULL, NULL, NULL FROM societes
+    ORDER BY part, id`,
   exists: 'SELECT 1 AS found FROM clients WHERE id = ?',
   byId: `SELECT id, cin, name, prename, tel, adresse, email, city, latitude, longitude, created_at
      FROM clients WHERE id = ?`,
@@ -67,10 +77,7 @@ export function lockCustomer(tx: Queryable, clientId: number): Promise<boolean> 
 
 /** The customers (`clients`). */
 export class CustomerStore {
-  constructor(
-    private readonly db: Database,
-    private readonly families: { products: ProductStore; content: ContentStore },
-  ) {}
+  constructor(private readonly db: Database) {}
 
   /** Whether a customer of this id exists. */
   exists(clientId: number): Promise<boolean> {
@@ -79,27 +86,26 @@ export class CustomerStore {
 
   /** The sign-in reply for an identity number, or undefined for an unknown one. */
   async profileByCin(cin: string): Promise<Profile | undefined> {
-    const client = await this.db.one<ClientRow>(q.byCin, [cin]);
+    const rows = await this.db.all<ProfilePart>(q.profile, [cin, cin]);
+    const client = rows.find((row) => row.part === 0);
     if (!client) return undefined;
-    const { products, content } = this.families;
-    const [nbrGarantie, produits, news, societes] = await Promise.all([
-      products.warrantyCount(client.id),
-      products.productsOf(client.id),
-      content.news(),
-      content.companies(),
-    ]);
+    const part = (n: number) => rows.filter((row) => row.part === n);
     return {
       id: client.id,
-      nbrGarantie,
+      nbrGarantie: Number(client.n),
       client: {
-        name: `${client.prename} ${client.name}`.trim(),
-        numTel: client.tel,
-        adresse: client.adresse,
-        email: client.email,
+        name: `${client.t2} ${client.t1}`.trim(),
+        numTel: client.t3 ?? '',
+        adresse: client.t4 ?? '',
+        email: client.t5 ?? '',
       },
-      produits,
-      news,
-      societes,
+      produits: part(1).map((row) => ({ id: row.id, nom: row.t1 ?? '' })),
+      news: part(2).map((row) => ({ name: row.t1 ?? '' })),
+      societes: part(3).map((row) => ({
+        name: row.t1 ?? '',
+        tel: row.t2 ?? '',
+        mail: row.t3 ?? '',
+      })),
     };
   }
 

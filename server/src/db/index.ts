@@ -16,6 +16,8 @@ import { migrations } from './schema/migrations.js';
 import { SessionStore } from './sessions.js';
 import { StaffStore } from './staff.js';
 import { StepStore } from './steps.js';
+import { JobStore } from './timedWork.js';
+import { PushStreamStore } from './pushStreams.js';
 import { VapidKeyStore } from './vapidKeys.js';
 
 export interface Stores {
@@ -32,6 +34,8 @@ export interface Stores {
   staff: StaffStore;
   audit: AuditStore;
   steps: StepStore;
+  jobs: JobStore;
+  pushStreams: PushStreamStore;
 }
 
 /** The stores of every family over one database. */
@@ -39,7 +43,7 @@ export function createStores(db: Database): Stores {
   const products = new ProductStore(db);
   const content = new ContentStore(db);
   return {
-    customers: new CustomerStore(db, { products, content }),
+    customers: new CustomerStore(db),
     sessions: new SessionStore(db),
     requests: new RequestStore(db),
     photos: new PhotoStore(db),
@@ -52,6 +56,8 @@ export function createStores(db: Database): Stores {
     staff: new StaffStore(db),
     audit: new AuditStore(db),
     steps: new StepStore(db),
+    jobs: new JobStore(db),
+    pushStreams: new PushStreamStore(db),
   };
 }
 
@@ -62,6 +68,7 @@ export function createStores(db: Database): Stores {
 export async function openServerDatabase(settings: {
   databaseUrl?: string;
   databasePath: string;
+  databasePoolSize?: number;
 }): Promise<{ db: Database; created: boolean }> {
   const db = openEngine(settings);
   try {

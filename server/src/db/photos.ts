@@ -27,6 +27,11 @@ export class PhotoStore {
     });
   }
 
+  /** How many photos the request has. */
+  countOf(demandeId: number): Promise<number> {
+    return count(this.db, q.countOf, [demandeId]);
+  }
+
   async remove(fileName: string): Promise<void> {
     await this.db.run(q.remove, [fileName]);
   }

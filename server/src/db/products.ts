@@ -116,10 +116,18 @@ export class ProductStore {
 
   /**
    * Claims the yearly reminders of the products serviced (or installed) on `lastDay` or before
-   * that have not had one for that date → the products to remind, each once.
+   * that have not had one for that date, each once; `each` runs for every one in the claim's
+   * transaction → how many.
    */
-  claimYearlyReminders(lastDay: string): Promise<ReminderProduct[]> {
-    return this.db.all(q.claimYearly, [lastDay]);
+  async claimYearlyReminders(
+    lastDay: string,
+    each: (tx: Queryable, product: ReminderProduct) => Promise<void>,
+  ): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const products = await tx.all<ReminderProduct>(q.claimYearly, [lastDay]);
+      for (const product of products) await each(tx, product);
+      return products.length;
+    });
   }
 
   /** The customer's warranties, the soonest to end first. */

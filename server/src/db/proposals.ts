@@ -12,6 +12,13 @@ export interface ProposalRow {
   status: ProposalStatus;
 }
 
+/** A confirmed visit whose reminder was just claimed. */
+export interface RemindedVisit {
+  demande_id: number;
+  date_rdv: string;
+  client_id: number;
+}
+
 /** A pending proposal as the customer's list shows it: the request's id and the date. */
 export interface PendingProposal {
   id: number;
@@ -33,7 +40,8 @@ export const q = {
      WHERE reminded = 0 AND status = 'confirmed' AND date_rdv > ? AND date_rdv < ?
        AND demande_id IN (SELECT id FROM demandes WHERE status = 'open')
        AND id = (SELECT max(l.id) FROM rendezvous l WHERE l.demande_id = rendezvous.demande_id)
-     RETURNING demande_id, date_rdv`,
+     RETURNING demande_id, date_rdv,
+       (SELECT d.client_id FROM demandes d WHERE d.id = rendezvous.demande_id) AS client_id`,
   // One statement: of two answers at once, the second finds nothing pending any more.
   answer: perDialect(
     (f) => `UPDATE rendezvous SET status = ?, answered_at = ${f.now}
@@ -95,13 +103,19 @@ export class ProposalStore {
 
   /**
    * Claims the reminders of the confirmed visits after `from` and before `until` (company time,
-   * 'YYYY-MM-DD HH:MM') → the visits to remind, each claimed once.
+   * 'YYYY-MM-DD HH:MM'), each claimed once; `each` runs for every one in the claim's
+   * transaction (the message it queues exists exactly when the claim does) → how many.
    */
-  claimReminders(
+  async claimReminders(
     from: string,
     until: string,
-  ): Promise<Array<{ demande_id: number; date_rdv: string }>> {
-    return this.db.all(q.claimReminders, [from, until]);
+    each: (tx: Queryable, visit: RemindedVisit) => Promise<void>,
+  ): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const visits = await tx.all<RemindedVisit>(q.claimReminders, [from, until]);
+      for (const visit of visits) await each(tx, visit);
+      return visits.length;
+    });
   }
 
   /**

@@ -1,6 +1,6 @@
 import { lockCustomer } from './customers.js';
 import { perDialect } from './engine/sql.js';
-import type { Database } from './engine/types.js';
+import type { Database, Queryable } from './engine/types.js';
 import type { Language } from '../push/texts.js';
 
 /** How many push registrations one customer keeps. */
@@ -24,7 +24,7 @@ export const q = {
 
 /** The push registrations (a phone's or a push stream's identifier) of the customers. */
 export class RegistrationStore {
-  constructor(private readonly db: Database) {}
+  constructor(readonly db: Database) {}
 
   /**
    * Links a registration to a customer (again: it becomes his newest), with the language of his
@@ -39,14 +39,14 @@ export class RegistrationStore {
   }
 
   /** The customer's registrations, the latest linked first. */
-  async ofCustomer(clientId: number): Promise<string[]> {
-    const rows = await this.db.all<{ reg_id: string }>(q.ofCustomer, [clientId]);
+  async ofCustomer(clientId: number, on: Queryable = this.db): Promise<string[]> {
+    const rows = await on.all<{ reg_id: string }>(q.ofCustomer, [clientId]);
     return rows.map((row) => row.reg_id);
   }
 
   /** The language of each of the customer's registrations. */
-  async languagesOf(clientId: number): Promise<Map<string, Language>> {
-    const rows = await this.db.all<{ reg_id: string; language: string }>(q.languages, [clientId]);
+  async languagesOf(clientId: number, on: Queryable = this.db): Promise<Map<string, Language>> {
+    const rows = await on.all<{ reg_id: string; language: string }>(q.languages, [clientId]);
     return new Map(rows.map((row) => [row.reg_id, row.language === 'ar' ? 'ar' : 'fr']));
   }
 

@@ -39,20 +39,21 @@ describe('sessions', () => {
     expect(await sessions.customerOf(given === 'hash' ? hash : given, now)).toBeUndefined();
   });
 
-  it('drops expired sessions from the table on a later write', async () => {
+  it('drops expired sessions from the table when the clean-up runs', async () => {
     const start = Date.parse('2031-05-01T08:00:00Z');
     const count = async () =>
       (await db.one<{ n: number }>('SELECT count(*) AS n FROM sessions WHERE used_ms >= ?', [
         start,
       ]))!.n;
     const opened = [sessions.open(1, start), sessions.open(2, start + 1000)];
-    await sessions.write(start + 1000);
+    await sessions.write();
     await Promise.all(opened);
     const stored = await count();
-    const later = sessions.open(1, start + sessionIdleMs + hour);
-    await sessions.write(start + sessionIdleMs + hour);
-    await later;
-    expect([stored, await count()]).toEqual([2, 1]);
+    await sessions.open(1, start + sessionIdleMs + 500);
+    await sessions.purge(start + sessionIdleMs + 500);
+    expect([stored, await count()]).toEqual([2, 2]);
+    await sessions.purge(start + sessionIdleMs + hour);
+    expect(await count()).toBe(1);
   });
 
   it('gives each of many sessions its own token', async () => {

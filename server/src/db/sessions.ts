@@ -21,8 +21,8 @@ function newToken(): string {
   return token;
 }
 
-/** Expired sessions are dropped at most this often (the lookup checks expiry by itself). */
-const purgeEveryMs = 60_000;
+/** The most sessions one INSERT writes (each count is one prepared statement). */
+const sessionsPerInsert = 64;
 
 interface NewSession {
   hash: string;
@@ -46,7 +46,6 @@ const q = {
 export class SessionStore {
   private unwritten: NewSession[] = [];
   private batch: Promise<void> | undefined;
-  private purgedMs = -Infinity;
 
   constructor(private readonly db: Database) {}
 
@@ -59,20 +58,27 @@ export class SessionStore {
     return token;
   }
 
-  /** Stores the sessions opened since the last write, and now and then drops the expired ones. */
-  async write(now = Date.now()): Promise<void> {
+  /** Stores the sessions opened since the last write, in as few statements as it can. */
+  async write(): Promise<void> {
     const sessions = this.unwritten;
     this.unwritten = [];
     this.batch = undefined;
-    if (sessions.length === 0) return;
-    const purge = now - this.purgedMs >= purgeEveryMs;
-    if (purge) this.purgedMs = now;
-    await this.db.transaction(async (tx) => {
-      if (purge) await tx.run(q.purge, [now - sessionIdleMs]);
-      for (const session of sessions) {
-        await tx.run(q.insert, [session.hash, session.clientId, session.usedMs]);
-      }
-    });
+    // One statement is one round trip and commits by itself; a longer batch takes several.
+    for (let start = 0; start < sessions.length; start += sessionsPerInsert) {
+      const chunk = sessions.slice(start, start + sessionsPerInsert);
+      await this.db.run(
+        q.insert + ', (?, ?, ?)'.repeat(chunk.length - 1),
+        chunk.flatMap((session) => [session.hash, session.clientId, session.usedMs]),
+      );
+    }
+  }
+
+  /**
+   * Drops the expired sessions (a clean-up that one instance runs now and then; the lookup
+   * checks expiry by itself).
+   */
+  async purge(now = Date.now()): Promise<void> {
+    await this.db.run(q.purge, [now - sessionIdleMs]);
   }
 
   /** The customer of a live session, whose idle time starts again; undefined otherwise. */

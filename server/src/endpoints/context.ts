@@ -1,10 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import type { Stores } from '../db/index.js';
 import type { CodeSignIn } from '../signInCode/flow.js';
+import type { PhotoStorage } from '../storage/photoStorage.js';
+import type { UploadGate } from './uploadGate.js';
 
 /** What every script handler may use: the stores, and the folder of the uploads. */
 export interface ScriptContext extends Stores {
   uploadsDir: string;
+  /** Where the photos are kept: the uploads folder or a bucket. */
+  photoStorage: PhotoStorage;
+  /** The turns of each customer's uploads. */
+  uploadGate: UploadGate;
   /** The sign-in by one-time code, when SIGN_IN_CODE=sms. */
   signInCodes?: CodeSignIn;
 }

@@ -6,6 +6,7 @@ import { listedemande, saveRndv } from './proposals.js';
 import { questionaire, reponsequest } from './questionnaire.js';
 import { register } from './registration.js';
 import { ajoutinterventions, gallerie } from './requests.js';
+import { UploadGate } from './uploadGate.js';
 import { garantiecl } from './warranties.js';
 
 /** How a script's body travels: a form, a form that may be empty, or a multipart upload. */
@@ -76,9 +77,10 @@ function bodyAccepted(kind: BodyKind, request: FastifyRequest): boolean {
  */
 export function registerScripts(
   app: FastifyInstance,
-  context: ScriptContext,
+  stores: Omit<ScriptContext, 'uploadGate'>,
   limits: SignInLimits,
 ): void {
+  const context: ScriptContext = { ...stores, uploadGate: new UploadGate() };
   for (const script of scripts) {
     app.post(`/${script.name}`, async (request, reply) => {
       const customer =

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
   allChecked,
@@ -15,7 +16,7 @@ import {
   textField,
 } from './form.js';
 import { forbidden, namesCustomer, ok, type ScriptHandler, type ScriptReply } from './context.js';
-import { isJpeg } from './jpeg.js';
+import { JpegCheck } from './jpeg.js';
 
 /** Largest photo accepted, and how many photos one request may have. */
 export const maxPhotoBytes = 10 * 1024 * 1024;
@@ -74,11 +75,24 @@ const refused = (status: number, error: string): ScriptReply => ({
 /** Names of uploads still being received; whatever is left of them at start is swept. */
 const partialName = /^\.upload-[0-9a-f]{32}\.part$/;
 
-/** Removes the partial uploads that a crash or a stop left behind. */
-export async function sweepPartialUploads(uploadsDir: string): Promise<void> {
-  const names = await readdir(uploadsDir);
+/**
+ * A partial upload older than this was left by a crash or a stop: no upload takes so long (the
+ * whole request has 30 s). Younger ones may be another instance's, on a shared folder.
+ */
+export const leftoverAfterMs = 10 * 60_000;
+
+/** Removes the partial uploads that a crash or a stop left behind, never one still arriving. */
+export async function sweepPartialUploads(uploadsDir: string, now = Date.now()): Promise<void> {
+  const names = (await readdir(uploadsDir)).filter((name) => partialName.test(name));
   await Promise.all(
-    names.filter((name) => partialName.test(name)).map((name) => rm(join(uploadsDir, name))),
+    names.map(async (name) => {
+      const path = join(uploadsDir, name);
+      const modified = await stat(path).then(
+        (info) => info.mtimeMs,
+        () => now,
+      );
+      if (now - modified >= leftoverAfterMs) await rm(path, { force: true });
+    }),
   );
 }
 
@@ -97,14 +111,37 @@ interface ReceivedPhoto {
   size: number;
 }
 
+/** The file part is not a JPEG: found on its first bytes that cannot be one, or at its end. */
+class NotJpeg extends Error {}
+
+/** Passes the bytes on while the JPEG check says they may still be one. */
+function checkedAsJpeg(check: JpegCheck): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      done(check.write(chunk) ? null : new NotJpeg(), chunk);
+    },
+    flush(done) {
+      done(check.end() ? null : new NotJpeg());
+    },
+  });
+}
+
+type Received =
+  | { photo?: ReceivedPhoto; extraFile: boolean; fields: FormBody }
+  /** Refused as soon as the fields before the file allowed it, before the file was read. */
+  | { refusal: ScriptReply };
+
 /**
- * Reads the parts, writing the first "image" file to a partial file as it arrives. Throws on a
- * malformed or interrupted body, after removing what it wrote.
+ * Reads the parts, writing the first "image" file to a partial file as it arrives, through the
+ * JPEG check. When the fields before it name the request, `early` checks them before any byte of
+ * the file is read. Throws on a malformed or interrupted body, or a file that is not a JPEG,
+ * after removing what it wrote.
  */
 async function receive(
   request: FastifyRequest,
   uploadsDir: string,
-): Promise<{ photo?: ReceivedPhoto; extraFile: boolean; fields: FormBody }> {
+  early: (fields: FormBody) => Promise<ScriptReply | undefined>,
+): Promise<Received> {
   let photo: ReceivedPhoto | undefined;
   let extraFile = false;
   const fields: FormBody = {};
@@ -113,9 +150,15 @@ async function receive(
       if (part.type !== 'file') {
         fields[part.fieldname] = Object.hasOwn(fields, part.fieldname) ? [] : part.value;
       } else if (part.fieldname === 'image' && photo === undefined) {
+        const refusal = await early(fields);
+        if (refusal) return { refusal };
         const path = join(uploadsDir, `.upload-${randomBytes(16).toString('hex')}.part`);
         photo = { path, size: 0 };
-        await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+        await pipeline(
+          part.file,
+          checkedAsJpeg(new JpegCheck()),
+          createWriteStream(path, { flags: 'wx' }),
+        );
         photo.size = (await stat(path)).size;
       } else {
         extraFile = true;
@@ -138,26 +181,74 @@ export const multipartLimits = {
 };
 
 /**
+ * Past a refusal made before the end of the body, the rest of it is read and dropped as it
+ * arrives (never kept), so that the client gets the reply.
+ */
+function dropRest(request: FastifyRequest): void {
+  request.raw.unpipe();
+  request.raw.resume();
+}
+
+/**
  * "gallerie.php": a multipart upload of one JPEG (part "image") for the session customer's
  * request named by reclamation_id. The client's file name is never used: the photo is stored
- * under a random one, and appears under it only once it is linked to its request.
+ * under a random one, and appears under it only once it is linked to its request. A customer's
+ * uploads are read a few at a time (`UploadGate`); the owner and the photo count are checked
+ * before the file is read when reclamation_id comes before it, and once more when linking.
  */
 export const gallerie: ScriptHandler = async (
   request,
-  { requests, photos, uploadsDir },
+  { requests, photos, photoStorage, uploadGate },
   customer = 0,
 ) => {
-  let received;
-  try {
-    received = await receive(request, uploadsDir);
-  } catch (error) {
-    const status = multipartStatus(error);
-    return refused(status, status === 413 ? 'the photo is too large' : 'malformed upload');
+  const release = await uploadGate.take(customer);
+  if (!release) {
+    return {
+      status: 429,
+      body: { success: false, error: 'too many uploads at once, try again' },
+      headers: { 'Retry-After': '1' },
+    };
   }
-  const { photo, extraFile, fields } = received;
-  const reply = await link(photo, extraFile, fields);
-  if (photo) await rm(photo.path, { force: true });
-  return reply;
+  try {
+    return await readAndLink();
+  } finally {
+    release();
+  }
+
+  async function readAndLink(): Promise<ScriptReply> {
+    let received;
+    try {
+      received = await receive(request, photoStorage.spoolDir, async (fields) => {
+        const demandeId = idField(fields, 'reclamation_id');
+        if (demandeId === undefined) return undefined;
+        return checkRequest(demandeId);
+      });
+    } catch (error) {
+      if (error instanceof NotJpeg) {
+        dropRest(request);
+        return refused(415, 'the photo must be a JPEG');
+      }
+      const status = multipartStatus(error);
+      return refused(status, status === 413 ? 'the photo is too large' : 'malformed upload');
+    }
+    if ('refusal' in received) {
+      dropRest(request);
+      return received.refusal;
+    }
+    const { photo, extraFile, fields } = received;
+    const reply = await link(photo, extraFile, fields);
+    if (photo) await rm(photo.path, { force: true });
+    return reply;
+  }
+
+  /** Whether the customer may add a photo to the request now: a refusal, or undefined. */
+  async function checkRequest(demandeId: number): Promise<ScriptReply | undefined> {
+    const owner = await requests.ownerOf(demandeId);
+    if (owner === undefined) return refused(404, 'unknown request');
+    if (owner !== customer) return forbidden;
+    if ((await photos.countOf(demandeId)) >= maxPhotosPerRequest) return full;
+    return undefined;
+  }
 
   async function link(
     photo: ReceivedPhoto | undefined,
@@ -167,20 +258,21 @@ export const gallerie: ScriptHandler = async (
     const demandeId = idField(fields, 'reclamation_id');
     if (demandeId === undefined) return refused(400, 'reclamation_id is missing or not an id');
     if (photo === undefined || extraFile) return refused(400, 'expected one file part "image"');
-    const owner = await requests.ownerOf(demandeId);
-    if (owner === undefined) return refused(404, 'unknown request');
-    if (owner !== customer) return forbidden;
-    if (!isJpeg(await readFile(photo.path))) return refused(415, 'the photo must be a JPEG');
+    const refusal = await checkRequest(demandeId);
+    if (refusal) return refusal;
 
     const fileName = `${randomBytes(16).toString('hex')}.jpg`;
-    const id = await photos.add(demandeId, fileName, photo.size, maxPhotosPerRequest);
-    if (id === undefined) return refused(409, 'this request has all the photos it may have');
+    // Stored whole before its row exists: a photo is listed only once all of it is in.
+    await photoStorage.save(fileName, photo.path, photo.size);
+    let id: number | undefined;
     try {
-      await rename(photo.path, join(uploadsDir, fileName));
-    } catch (error) {
-      await photos.remove(fileName);
-      throw error;
+      id = await photos.add(demandeId, fileName, photo.size, maxPhotosPerRequest);
+    } finally {
+      if (id === undefined) await photoStorage.remove(fileName);
     }
+    if (id === undefined) return full;
     return ok({ success: true, id });
   }
 };
+
+const full = refused(409, 'this request has all the photos it may have');

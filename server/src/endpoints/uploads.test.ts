@@ -1,4 +1,4 @@
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { readFile, readdir, utimes, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +10,8 @@ import {
   type TestServer,
   upload,
 } from '../testing/server.js';
-import { isJpeg } from './jpeg.js';
+import { JpegCheck, isJpeg } from './jpeg.js';
+import { leftoverAfterMs } from './requests.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -76,6 +77,18 @@ describe('JPEG check', () => {
   ])('refuses %s', (_case, bytes) => {
     expect(isJpeg(bytes)).toBe(false);
   });
+
+  it('answers the same fed a byte at a time, and tells a stranger at its first bytes', async () => {
+    const camera = await photoFixture();
+    for (const bytes of [jpegBytes, camera, camera.subarray(0, camera.length - 2)]) {
+      const check = new JpegCheck();
+      for (const byte of bytes) check.write(Uint8Array.of(byte));
+      expect(check.end()).toBe(isJpeg(bytes));
+    }
+    const gif = new JpegCheck();
+    expect(gif.write(Buffer.from('GIF89a'))).toBe(false);
+    expect(new JpegCheck().write(camera.subarray(0, 4096))).toBe(true);
+  });
 });
 
 describe('gallerie.php uploads', () => {
@@ -85,8 +98,10 @@ describe('gallerie.php uploads', () => {
     const replies = await Promise.all(
       Array.from({ length: 12 }, () => upload(server, { image: photo, reclamationId: id, token })),
     );
+    // Past the five, each is refused: when read (409), or unread while the customer has too many
+    // uploads under way (429).
     expect(replies.filter((reply) => reply.status === 200)).toHaveLength(5);
-    expect(replies.filter((reply) => reply.status === 409)).toHaveLength(7);
+    expect(replies.filter((reply) => [409, 429].includes(reply.status))).toHaveLength(7);
     const linked = (await server.rows<{ demande_id: number; file_name: string }>('photos')).filter(
       (row) => String(row.demande_id) === id,
     );
@@ -149,7 +164,9 @@ describe('gallerie.php uploads', () => {
       },
     });
     request.on('error', () => undefined);
-    request.write(Buffer.concat([head, jpegBytes.subarray(0, 100), Buffer.alloc(50_000)]));
+    // The start of a JPEG whose first segment is still arriving: plausible all along.
+    const start = Buffer.from('ffd8ffe0ffff', 'hex');
+    request.write(Buffer.concat([head, start, Buffer.alloc(50_000)]));
     // The partial file appears while the photo streams in, then goes with the connection.
     await expect
       .poll(async () => (await readdir(server.uploadsDir)).some((name) => name.endsWith('.part')))
@@ -163,18 +180,73 @@ describe('gallerie.php uploads', () => {
   });
 });
 
+/** Starts a multipart upload whose file never ends → the status the server answers with. */
+async function unfinishedUpload(token: string, parts: string, fileStart: Buffer): Promise<number> {
+  const head = Buffer.from(
+    `${parts}--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n',
+  );
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      new URL('gallerie.php', server.url),
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'multipart/form-data; boundary=b',
+          'content-length': String(head.length + 5_000_000),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (response) => {
+        resolve(response.statusCode ?? 0);
+        request.destroy();
+      },
+    );
+    request.on('error', reject);
+    request.write(Buffer.concat([head, fileStart]));
+  });
+}
+
+describe('gallerie.php refusals before the file is read', () => {
+  const field = (value: string) =>
+    `--b\r\nContent-Disposition: form-data; name="reclamation_id"\r\n\r\n${value}\r\n`;
+  const jpegStart = Buffer.from('ffd8ffe0ffff', 'hex');
+
+  it.each([
+    ['another customer’s request', 'other', jpegStart, 403],
+    ['a request with its five photos', 'full', jpegStart, 409],
+    ['an unknown request', 'unknown', jpegStart, 404],
+    ['a file that does not start as a JPEG', 'own', Buffer.from('GIF89a'), 415],
+  ])('answers for %s while the file is still arriving', async (_case, which, start, status) => {
+    const own = await newRequest();
+    const other = await newRequest();
+    if (which === 'full') {
+      for (let n = 0; n < 5; n++) {
+        await upload(server, { image: jpegBytes, reclamationId: own.id, token: own.token });
+      }
+    }
+    const id = { own: own.id, full: own.id, other: other.id, unknown: '99999999' }[which]!;
+    expect(await unfinishedUpload(own.token, field(id), start)).toBe(status);
+  });
+});
+
 describe('start with leftovers', () => {
-  it('sweeps partial uploads from an earlier run and keeps the stored photos', async () => {
+  it('sweeps partial uploads from an earlier run, keeping the stored photos and those still arriving', async () => {
     const first = await startTestServer();
     const uploadsDir = first.uploadsDir;
     await first.close();
     const leftover = `.upload-${'ab'.repeat(16)}.part`;
+    // Another instance on the same folder is receiving this one.
+    const arriving = `.upload-${'ef'.repeat(16)}.part`;
     const stored = `${'cd'.repeat(16)}.jpg`;
     await writeFile(join(uploadsDir, leftover), 'half a photo');
+    const then = new Date(Date.now() - leftoverAfterMs);
+    await utimes(join(uploadsDir, leftover), then, then);
+    await writeFile(join(uploadsDir, arriving), 'a photo on its way');
     await writeFile(join(uploadsDir, stored), jpegBytes);
     const again = await startTestServer({ uploadsDir });
     try {
-      expect((await readdir(uploadsDir)).sort()).toEqual([stored]);
+      expect((await readdir(uploadsDir)).sort()).toEqual([arriving, stored].sort());
     } finally {
       await again.stop();
       await first.stop();

@@ -18,16 +18,12 @@ const q = {
   purge: 'DELETE FROM rate_limits WHERE window_ms < ?',
 };
 
-/** Old windows are deleted once every this many counts. */
-const purgeEvery = 500;
-
 /**
  * A store of @fastify/rate-limit that keeps its counts in the shared database, so that the
- * limits hold across every instance: one row per key, counted by a single upsert. `longestMs`
- * is the longest window of the limiters using it; rows older than that are dropped now and then.
+ * limits hold across every instance: one row per key, counted by a single upsert. Rows past
+ * every window are dropped by `purgeRateLimits`, a clean-up that one instance runs now and then.
  */
-export function databaseRateStore(db: Database, longestMs: number) {
-  let counted = 0;
+export function databaseRateStore(db: Database) {
   const answer = (row: { hits: number; window_ms: number }, windowMs: number, now: number) => ({
     current: row.hits,
     ttl: Math.max(0, row.window_ms + windowMs - now),
@@ -44,9 +40,6 @@ export function databaseRateStore(db: Database, longestMs: number) {
         windowMs,
         now,
       ]).then((row) => {
-        if (++counted % purgeEvery === 0) {
-          db.run(q.purge, [now - longestMs]).catch(() => {});
-        }
         callback(null, row ? answer(row, windowMs, now) : { current: 1, ttl: windowMs });
       }, callback);
     }
@@ -63,4 +56,9 @@ export function databaseRateStore(db: Database, longestMs: number) {
       return this;
     }
   };
+}
+
+/** Drops the counts whose window started longestMs (the longest window of the limits) ago. */
+export async function purgeRateLimits(db: Database, longestMs: number, now = Date.now()) {
+  await db.run(q.purge, [now - longestMs]);
 }

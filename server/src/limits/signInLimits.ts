@@ -69,10 +69,9 @@ export async function registerSignInLimits(
   settings: SignInLimitSettings,
   counts: LimitCounts = { kind: 'memory' },
 ): Promise<SignInLimits> {
-  const longestMs = Math.max(settings.attemptWindowMs, settings.failureWindowMs);
   await app.register(fastifyRateLimit, {
     global: false,
-    ...(counts.kind === 'database' ? { store: databaseRateStore(counts.db, longestMs) } : {}),
+    ...(counts.kind === 'database' ? { store: databaseRateStore(counts.db) } : {}),
   });
   const allowed = new Set(settings.allowList);
   const allowList = (request: FastifyRequest) => allowed.has(request.ip);

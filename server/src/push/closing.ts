@@ -4,9 +4,9 @@ import { requestMessage } from './message.js';
 import { PUSH_TEXTS } from './texts.js';
 
 /**
- * Closes a job and sends the closing message to every registration of its customer.
- * `record` runs in the closing's transaction. Returns where it went, or undefined when the
- * request is unknown or already closed.
+ * Closes a job and sends the closing message to every registration of its customer, queued in
+ * the closing's transaction, where `record` runs too. Returns where it went, or undefined when
+ * the request is unknown or already closed.
  */
 export async function closeJob(
   store: RequestStore,
@@ -14,13 +14,16 @@ export async function closeJob(
   demandeId: number,
   record?: Recorder,
 ): Promise<Dispatch | undefined> {
-  const clientId = await store.close(demandeId, record);
-  if (clientId === undefined) return undefined;
-  return push.send(
-    clientId,
-    requestMessage('cloture', demandeId, clientId, (language) => ({
+  let dispatch: Dispatch | undefined;
+  const clientId = await store.close(demandeId, async (tx, clientId) => {
+    await record?.(tx, clientId);
+    const message = requestMessage('cloture', demandeId, clientId, (language) => ({
       title: PUSH_TEXTS[language].closingTitle,
       message: PUSH_TEXTS[language].closing(demandeId),
-    })),
-  );
+    }));
+    dispatch = await push.send(clientId, message, tx);
+  });
+  if (clientId === undefined) return undefined;
+  push.kick();
+  return dispatch;
 }

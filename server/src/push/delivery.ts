@@ -1,6 +1,8 @@
 import { openOrStop } from '../startupProblem.js';
 import type { Database } from '../db/engine/types.js';
+import { PushStreamStore } from '../db/pushStreams.js';
 import { RegistrationStore } from '../db/registrations.js';
+import type { Jobs } from '../jobs/worker.js';
 import { VapidKeyStore } from '../db/vapidKeys.js';
 import { createApnsSender } from './senders/apnsSender.js';
 import { createDispatcher, type PushDispatcher, type PushLog } from './dispatch/dispatcher.js';
@@ -17,7 +19,7 @@ export interface PushDelivery {
   /** Whether Android phones (FCM) and iPhones (APNs) can be reached. */
   fcmPush: boolean;
   apnsPush: boolean;
-  /** Drops the waiting retries and closes the connection to APNs. */
+  /** Closes the connection to APNs (the waiting retries stay queued in the database). */
   close(): void;
 }
 
@@ -28,6 +30,7 @@ export interface PushDelivery {
 export async function createPushDelivery(
   db: Database,
   hub: StreamDelivery,
+  jobs: Jobs,
   settings: PushSettings,
   log: PushLog,
   retryDelaysMs?: readonly number[],
@@ -53,7 +56,9 @@ export async function createPushDelivery(
   const apns = settings.apns && createApnsSender(settings.apns);
   const dispatcher = createDispatcher({
     store: new RegistrationStore(db),
+    streams: new PushStreamStore(db),
     hub,
+    jobs,
     webPush,
     fcm,
     apns: apns?.send,
@@ -66,7 +71,6 @@ export async function createPushDelivery(
     fcmPush: fcm !== undefined,
     apnsPush: apns !== undefined,
     close() {
-      dispatcher.close();
       apns?.close();
     },
   };

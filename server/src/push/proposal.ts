@@ -1,5 +1,6 @@
-import type { RequestStore } from '../db/requests.js';
-import type { Dispatch, PushDispatcher } from './dispatch/dispatcher.js';
+import type { Queryable } from '../db/engine/types.js';
+import type { ProposalStore } from '../db/proposals.js';
+import type { PushDispatcher } from './dispatch/dispatcher.js';
 import { type LocalizedMessage, requestMessage } from './message.js';
 import { PUSH_TEXTS } from './texts.js';
 
@@ -25,14 +26,22 @@ export function proposalMessage(
   );
 }
 
-/** Tells the customer of a request that a visit date was proposed. */
-export async function notifyProposal(
-  store: RequestStore,
+/**
+ * Makes dateRdv the pending proposal of an open request and tells its customer, the message
+ * queued in the proposal's transaction, where `record` runs too (given the date it replaces) →
+ * false when the request is unknown or closed.
+ */
+export async function proposeVisit(
+  store: ProposalStore,
   push: PushDispatcher,
   demandeId: number,
   proposalDate: string,
-): Promise<Dispatch | undefined> {
-  const clientId = await store.ownerOf(demandeId);
-  if (clientId === undefined) return undefined;
-  return push.send(clientId, proposalMessage(demandeId, clientId, proposalDate));
+  record?: (tx: Queryable, clientId: number, replaced: string | null) => Promise<void>,
+): Promise<boolean> {
+  const proposed = await store.propose(demandeId, proposalDate, async (tx, clientId, replaced) => {
+    await record?.(tx, clientId, replaced);
+    await push.send(clientId, proposalMessage(demandeId, clientId, proposalDate), tx);
+  });
+  if (proposed) push.kick();
+  return proposed;
 }

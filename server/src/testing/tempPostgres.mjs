@@ -86,6 +86,8 @@ async function waitUntilReady(bin, port, dir, user, child) {
  * @typedef {object} TempPostgres
  * @property {string} url address of the cluster's "postgres" database
  * @property {number} port
+ * @property {() => Promise<void>} halt shuts the server down, keeping its data (failure tests)
+ * @property {() => Promise<void>} resume starts it again after halt, on the same port and data
  * @property {() => Promise<void>} stop
  */
 
@@ -128,11 +130,12 @@ export async function startTempPostgres() {
     deadlock_timeout: '100ms',
   };
   const args = Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]);
-  const child = spawn(join(bin, 'postgres'), ['-D', data, '-p', String(port), ...args], {
-    ...owner,
-    stdio: ['ignore', log, log],
-  });
-  closeSync(log);
+  const launch = () =>
+    spawn(join(bin, 'postgres'), ['-D', data, '-p', String(port), ...args], {
+      ...owner,
+      stdio: ['ignore', log, log],
+    });
+  let child = launch();
   // Should the test process end without stopping it, the cluster goes with it.
   const killOnExit = () => {
     child.kill('SIGKILL');
@@ -147,16 +150,24 @@ export async function startTempPostgres() {
     throw error;
   }
 
+  const shutDown = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGINT'); // fast shutdown
+    await exited;
+  };
   return {
     url: `postgres://${user}@127.0.0.1:${port}/postgres`,
     port,
+    halt: shutDown,
+    async resume() {
+      child = launch();
+      await waitUntilReady(bin, port, dir, user, child);
+    },
     async stop() {
       process.off('exit', killOnExit);
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGINT'); // fast shutdown
-        await exited;
-      }
+      await shutDown();
+      closeSync(log);
       rmSync(dir, { recursive: true, force: true });
     },
   };

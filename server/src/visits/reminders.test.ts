@@ -3,6 +3,7 @@ import { createStores, type Stores } from '../db/index.js';
 import { openEngine } from '../db/engine/open.js';
 import type { PushDispatcher } from '../push/dispatch/dispatcher.js';
 import type { LocalizedMessage, PushMessage } from '../push/message.js';
+import { testDialect } from '../testing/databases.js';
 import { newCustomer, requestFields, startTestServer, type TestServer } from '../testing/server.js';
 import { tunisDay } from '../time/tunis.js';
 import { remindVisits, remindYearlyServices } from './reminders.js';
@@ -36,9 +37,9 @@ function recorder(): PushDispatcher & { sent: Array<{ clientId: number; message:
       sent.push({ clientId, message });
       return { live: 0, sent: 0 };
     },
+    kick: () => {},
     reachable: async () => false,
     idle: async () => {},
-    close: () => {},
   };
 }
 
@@ -62,6 +63,15 @@ async function visit(date: string, answer?: '1' | '2') {
   }
   return { client, id };
 }
+
+describe('the reminders as timed work', () => {
+  it('run as recurring jobs of the server, one row each across instances', async () => {
+    const kinds = (await server.rows<{ kind: string; unique_key: string | null }>('jobs'))
+      .filter((job) => job.unique_key !== null)
+      .map((job) => job.kind);
+    expect(kinds).toEqual(expect.arrayContaining(['visits.remind', 'services.remind']));
+  });
+});
 
 describe('the reminder of a confirmed visit', () => {
   it('goes once, from 18:00 the day before, with the date', async () => {
@@ -105,14 +115,18 @@ describe('the reminder of a confirmed visit', () => {
     expect(push.sent[0]?.message.additionalData.date_rdv).toBe('2031-06-12 11:00');
   });
 
-  it('goes once when two instances run at the same time', async () => {
-    await visit('2031-07-10 09:00', '1');
-    await visit('2031-07-10 15:00', '1');
-    const [a, b] = [recorder(), recorder()];
-    const at = tunis('2031-07-09 18:00');
-    await Promise.all([remindVisits(stores, a, at), remindVisits(otherInstance, b, at)]);
-    expect(a.sent.length + b.sent.length).toBe(2);
-  });
+  // Instances share a database on PostgreSQL only.
+  it.runIf(testDialect === 'postgres')(
+    'goes once when two instances run at the same time',
+    async () => {
+      await visit('2031-07-10 09:00', '1');
+      await visit('2031-07-10 15:00', '1');
+      const [a, b] = [recorder(), recorder()];
+      const at = tunis('2031-07-09 18:00');
+      await Promise.all([remindVisits(stores, a, at), remindVisits(otherInstance, b, at)]);
+      expect(a.sent.length + b.sent.length).toBe(2);
+    },
+  );
 });
 
 describe('the yearly service of a product', () => {

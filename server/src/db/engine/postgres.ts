@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { DatabaseUnavailable, isConnectionLoss, unavailableOr } from './errors.js';
 import { textFor } from './sql.js';
 import type { Database, Param, Queryable, RunResult, Sql } from './types.js';
 
@@ -38,7 +39,11 @@ function statementName(text: string): string {
 
 async function query(client: Client, sql: Sql, params: readonly Param[]): Promise<pg.QueryResult> {
   const text = textFor(sql, 'postgres');
-  return client.query({ name: statementName(text), text, values: [...params] });
+  try {
+    return await client.query({ name: statementName(text), text, values: [...params] });
+  } catch (error) {
+    return unavailableOr(error);
+  }
 }
 
 function handleOn(client: Client): Queryable {
@@ -53,13 +58,20 @@ function handleOn(client: Client): Queryable {
       const id: unknown = result.rows[0]?.id;
       return { changes: result.rowCount ?? 0, id: typeof id === 'number' ? id : undefined };
     },
-    exec: async (script: string) => void (await client.query(script)),
+    exec: async (script: string) => void (await client.query(script).catch(unavailableOr)),
   };
 }
 
-// A transaction that PostgreSQL chose to end (deadlock, serialization) is run again.
+// A transaction that PostgreSQL chose to end (deadlock, serialization) is run again, and so is
+// one whose connection was lost before its COMMIT was sent (nothing of it was committed).
 const retried = new Set(['40P01', '40001']);
 const maxAttempts = 3;
+
+/** A transaction's connection was lost before COMMIT: it may run again on another. */
+class LostBeforeCommit extends DatabaseUnavailable {}
+
+/** The size of the pool when DATABASE_POOL_SIZE does not say. */
+export const defaultPoolSize = 10;
 
 /** The database layer over a pool of PostgreSQL connections. */
 export class PostgresDatabase implements Database {
@@ -71,8 +83,8 @@ export class PostgresDatabase implements Database {
     readonly url: string,
     options: { max?: number } = {},
   ) {
-    this.pool = new pg.Pool({ ...connectionConfig(url), max: options.max ?? 10 });
-    // An idle connection that the server drops is replaced on the next query.
+    this.pool = new pg.Pool({ ...connectionConfig(url), max: options.max ?? defaultPoolSize });
+    // An idle connection that the server drops leaves the pool; the next query makes a new one.
     this.pool.on('error', () => {});
     this.handle = handleOn(this.pool);
   }
@@ -98,24 +110,38 @@ export class PostgresDatabase implements Database {
         return await this.attempt(work);
       } catch (error) {
         const code = (error as { code?: unknown }).code;
-        if (attempt === maxAttempts || !retried.has(String(code))) throw error;
+        const again = error instanceof LostBeforeCommit || retried.has(String(code));
+        if (attempt === maxAttempts || !again) {
+          throw error instanceof LostBeforeCommit ? new DatabaseUnavailable(error.cause) : error;
+        }
       }
     }
   }
 
   private async attempt<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken = false;
+    const client = await this.pool.connect().catch(unavailableOr);
+    // A checked-out connection that the server drops emits 'error' on the client: without a
+    // listener that would end the process. The query under way fails with it instead.
+    let lost: unknown;
+    const onError = (error: unknown) => (lost ??= error);
+    client.on('error', onError);
+    let committing = false;
     try {
       await client.query('BEGIN');
       const result = await work(handleOn(client));
+      committing = true;
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => (broken = true));
-      throw error;
+      const broken = lost !== undefined || isConnectionLoss(error);
+      if (!broken) await client.query('ROLLBACK').catch((rollback: unknown) => (lost = rollback));
+      lost ??= broken ? error : undefined;
+      // Lost at COMMIT, the transaction may or may not have been committed: it is not run again.
+      if (broken && !committing) throw new LostBeforeCommit(lost);
+      return unavailableOr(error);
     } finally {
-      client.release(broken);
+      client.off('error', onError);
+      client.release(lost !== undefined);
     }
   }
 

@@ -82,6 +82,34 @@ const rateLimits = table('rate_limits', {
   window_ms: column.bigint(),
 });
 
+/**
+ * Timed work (jobs/): a job of a kind with its JSON payload, due at run_at_ms. A worker claims it
+ * under a claim token until claimed_until_ms (another instance takes it up after that); done
+ * jobs are deleted, and a job that failed too often is parked. unique_key names a job that exists
+ * once (the recurring clean-ups).
+ */
+const jobs = table('jobs', {
+  id: column.id(),
+  kind: column.text(),
+  payload: column.text(),
+  run_at_ms: column.bigint(),
+  attempts: column.integer().default(0),
+  state: column.text().default('waiting').check("state IN ('waiting', 'parked')"),
+  claim: column.text().nullable(),
+  claimed_until_ms: column.bigint().default(0),
+  unique_key: column.text().nullable().unique(),
+  last_error: column.text().nullable(),
+  created_at: column.createdAt(),
+});
+
+/** The push streams open on each instance; seen_ms is when their instance last said so. */
+const pushStreams = table('push_streams', {
+  reg_id: column.text().primaryKey(),
+  instance: column.text(),
+  opened_ms: column.bigint(),
+  seen_ms: column.bigint(),
+});
+
 export const migrations: readonly Migration[] = [
   migration(...firstVersion),
   migration(createTable(vapidKeys)),
@@ -118,6 +146,12 @@ export const migrations: readonly Migration[] = [
     createIndex('clients_tel_digits', 'clients', [{ sqlite: phoneDigits, postgres: phoneDigits }]),
     // The product a request is about, as the customer chose it (no key: products may go).
     addColumn('demandes', 'produit_id', column.integer().nullable()),
+  ),
+  migration(
+    createTable(jobs),
+    createIndex('jobs_due', 'jobs', ['state', 'run_at_ms']),
+    createTable(pushStreams),
+    createIndex('push_streams_instance', 'push_streams', ['instance']),
   ),
   // The products' service dates, and the requests' steps.
   migration(

@@ -4,11 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RegistrationStore } from '../../db/registrations.js';
 import type { Database } from '../../db/engine/types.js';
 import { createSeededDatabase } from '../../testing/databases.js';
+import { type Jobs, createJobs } from '../../jobs/worker.js';
 import { createDispatcher } from './dispatcher.js';
 import type { ApnsSend } from '../senders/apnsSender.js';
 import type { FcmSend } from '../senders/fcmSender.js';
 import type { PushMessage } from '../message.js';
 import { PushHub } from '../stream/hub.js';
+import { createPresence } from '../stream/presence.js';
+import { PushStreamStore, streamStaleMs } from '../../db/pushStreams.js';
 import type { SendOutcome } from '../senders/sendOutcome.js';
 import type { WebPushSender } from '../senders/webPushSender.js';
 
@@ -30,26 +33,47 @@ afterAll(() => drop());
 const addRegistration = (id: string) =>
   db.run('INSERT INTO registrations (reg_id, client_id) VALUES (?, ?)', [id, customer]);
 
-/** A sender that answers from a list of outcomes, the last one repeating. */
-function scripted(outcomes: SendOutcome[]) {
+/** A sender that answers from a list of outcomes (an error is thrown), the last one repeating. */
+function scripted(outcomes: (SendOutcome | Error)[]) {
   const sent: string[] = [];
-  const next = () => (outcomes.length > 1 ? outcomes.shift()! : outcomes[0]!);
+  const next = async () => {
+    const outcome = outcomes.length > 1 ? outcomes.shift()! : outcomes[0]!;
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  };
   return { sent, next };
 }
+
+// The jobs' clock: a test moves it on to make a retry due.
+let now = Date.now();
+const workers: Jobs[] = [];
+const presences: { stop(): Promise<void> }[] = [];
+afterAll(async () => {
+  await Promise.all(workers.map((jobs) => jobs.stop()));
+  await Promise.all(presences.map((presence) => presence.stop()));
+});
 
 async function setup(
   registrations: string[],
   options: {
-    web?: SendOutcome[];
+    web?: (SendOutcome | Error)[];
     fcm?: SendOutcome[];
     apns?: SendOutcome[];
     delays?: number[];
   } = {},
+  { keep = false } = {},
 ) {
-  await db.run('DELETE FROM registrations');
+  if (!keep) {
+    await db.run('DELETE FROM registrations');
+    await db.run('DELETE FROM jobs');
+  }
   for (const id of registrations) await addRegistration(id);
   const store = new RegistrationStore(db);
-  const hub = new PushHub();
+  await db.run('DELETE FROM push_streams');
+  const streams = new PushStreamStore(db);
+  const presence = createPresence(streams);
+  presences.push(presence);
+  const hub = new PushHub(presence);
   const web = scripted(options.web ?? [{ result: 'sent' }]);
   const fcm = options.fcm && scripted(options.fcm);
   const apns = options.apns && scripted(options.apns);
@@ -77,21 +101,55 @@ async function setup(
       return apns.next();
     });
   const warnings: string[] = [];
+  const log = {
+    warn: (fields: object, text: string) => warnings.push(`${text} ${JSON.stringify(fields)}`),
+  };
+  const quiet = { warn() {}, error() {} };
+  const jobs = createJobs(db, { log: quiet, clock: () => now, pollMs: 60_000 });
+  workers.push(jobs);
   const dispatcher = createDispatcher({
+    jobs,
     store,
     hub,
+    streams,
     webPush,
     fcm: fcmSend,
     apns: apnsSend,
-    log: { warn: (fields, text) => warnings.push(`${text} ${JSON.stringify(fields)}`) },
+    log,
     retryDelaysMs: options.delays ?? [0, 0],
   });
+  const responses: PassThrough[] = [];
   const openStream = () => {
     const response = Object.assign(new PassThrough(), { writeHead: () => response });
+    responses.push(response);
     return hub.open(response as unknown as ServerResponse, {});
   };
+  /** The apps go away: their streams close. */
+  const dropStreams = async () => {
+    for (const response of responses) response.destroy();
+    await new Promise((resolve) => setImmediate(resolve));
+    await presence.flush();
+  };
+  /** Opens a stream of the customer, noted as open in the database. */
+  const openRegisteredStream = async () => {
+    const id = openStream();
+    await addRegistration(id);
+    await presence.flush();
+    return id;
+  };
   const left = async () => (await store.ofCustomer(customer)).sort();
-  return { dispatcher, web, fcm, apns, warnings, openStream, left, hub, delivered };
+  return {
+    dispatcher,
+    jobs,
+    web,
+    fcm,
+    apns,
+    warnings,
+    openRegisteredStream,
+    dropStreams,
+    left,
+    delivered,
+  };
 }
 
 describe('push dispatcher', () => {
@@ -106,8 +164,7 @@ describe('push dispatcher', () => {
       ],
       { fcm: [{ result: 'sent' }], apns: [{ result: 'sent' }] },
     );
-    const stream = bed.openStream();
-    await addRegistration(stream);
+    await bed.openRegisteredStream();
 
     expect(await bed.dispatcher.send(customer, message)).toEqual({ live: 1, sent: 3 });
     await bed.dispatcher.idle();
@@ -140,36 +197,46 @@ describe('push dispatcher', () => {
       [{ result: 'retry', reason: 'x' }, { result: 'retry', reason: 'x' }, { result: 'sent' }],
       3,
       [],
+      0,
     ],
     [
       'down every time',
       [{ result: 'retry', reason: 'status 503' }],
       3,
       ['push message not delivered'],
+      1,
     ],
-    ['refused', [{ result: 'failed', reason: 'status 400' }], 1, ['push message not delivered']],
+    ['refused', [{ result: 'failed', reason: 'status 400' }], 1, ['push message not delivered'], 0],
+    ['throwing (a refusal)', [new Error('bad token')], 1, ['push message not delivered'], 0],
   ] as const)(
     'a service %s is tried as often as it should; the registration stays',
-    async (_case, outcomes, tries, warned) => {
+    async (_case, outcomes, tries, warned, parked) => {
       const bed = await setup([subscription('push.test')], { web: [...outcomes] });
       await bed.dispatcher.send(customer, message);
       await bed.dispatcher.idle();
       expect(bed.web.sent).toHaveLength(tries);
       expect(bed.warnings.map((w) => w.split(' {')[0])).toEqual(warned);
       expect(await bed.left()).toHaveLength(1);
+      expect((await bed.jobs.store.counts()).parked).toBe(parked);
     },
   );
 
-  it('drops the retries still waiting when it closes', async () => {
+  it('keeps a waiting retry in the database: another instance sends it once when due', async () => {
     const bed = await setup([subscription('push.test')], {
-      web: [{ result: 'retry', reason: 'down' }],
-      delays: [3_600_000],
+      web: [{ result: 'retry', reason: 'down', retryAfterMs: 120_000 }],
+      delays: [60_000],
     });
     await bed.dispatcher.send(customer, message);
-    const done = bed.dispatcher.idle();
-    bed.dispatcher.close();
-    await done;
-    expect(bed.web.sent).toHaveLength(1);
+    await bed.dispatcher.idle();
+    // This instance is gone; the next one starts on the same database.
+    const next = await setup([], {}, { keep: true });
+    now += 119_000;
+    await next.dispatcher.idle();
+    expect(next.web.sent).toEqual([]);
+    now += 1_000;
+    await next.dispatcher.idle();
+    await next.dispatcher.idle();
+    expect([bed.web.sent.length, next.web.sent.length]).toEqual([1, 1]);
   });
 
   it.each([
@@ -205,10 +272,20 @@ describe('push dispatcher', () => {
     ]);
   });
 
-  it('is reachable through an open stream', async () => {
+  it('is reachable through a stream open on any instance, not one that closed or went stale', async () => {
     const bed = await setup([]);
-    const stream = bed.openStream();
-    await addRegistration(stream);
+    await bed.openRegisteredStream();
     expect(await bed.dispatcher.reachable(customer)).toBe(true);
+    await bed.dropStreams();
+    expect(await bed.dispatcher.reachable(customer)).toBe(false);
+
+    const streams = new PushStreamStore(db);
+    const elsewhere = 'ZWxzZXdoZXJlLXN0cmVhbS0x';
+    await addRegistration(elsewhere);
+    await streams.open(elsewhere, 'another-instance');
+    expect(await bed.dispatcher.reachable(customer)).toBe(true);
+    // That instance died a while ago: its rows are stale.
+    await streams.open(elsewhere, 'another-instance', Date.now() - streamStaleMs);
+    expect(await bed.dispatcher.reachable(customer)).toBe(false);
   });
 });

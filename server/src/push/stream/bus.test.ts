@@ -20,7 +20,7 @@ describe(`bus on ${testDialect}`, () => {
     database = await createTestDatabase();
     // Two instances on PostgreSQL; an instance alone on SQLite.
     dbs = testDialect === 'postgres' ? [database.open(), database.open()] : [database.open()];
-    buses = dbs.map(createBus);
+    buses = dbs.map((db) => createBus(db));
   });
   afterEach(async () => {
     await Promise.all(buses.map((bus) => bus.close()));

@@ -94,7 +94,11 @@ export class PostgresBus implements Bus {
   private closed = false;
   private failures = 0;
 
-  constructor(private readonly db: PostgresDatabase) {}
+  /** `listenUrl`: the database's direct address when the pool goes through a transaction pooler. */
+  constructor(
+    private readonly db: PostgresDatabase,
+    private readonly listenUrl = db.url,
+  ) {}
 
   async publish(channel: string, message: unknown): Promise<void> {
     await this.db.run('SELECT pg_notify(?, ?)', [channel, encode(channel, message)]);
@@ -129,7 +133,7 @@ export class PostgresBus implements Bus {
 
   private async connect(): Promise<pg.Client> {
     const client = new pg.Client({
-      ...connectionConfig(this.db.url),
+      ...connectionConfig(this.listenUrl),
       application_name: 'company-server-bus',
     });
     client.on('notification', ({ channel, payload }) => {
@@ -167,6 +171,6 @@ export class PostgresBus implements Bus {
 }
 
 /** The bus that fits the database: LISTEN/NOTIFY on PostgreSQL, in-process on SQLite. */
-export function createBus(db: Database): Bus {
-  return db instanceof PostgresDatabase ? new PostgresBus(db) : new LocalBus();
+export function createBus(db: Database, listenUrl?: string): Bus {
+  return db instanceof PostgresDatabase ? new PostgresBus(db, listenUrl) : new LocalBus();
 }

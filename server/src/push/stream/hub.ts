@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { PushMessage } from '../message.js';
+import type { StreamPresence } from './presence.js';
 
 const heartbeatMs = 25_000;
 
@@ -10,6 +11,9 @@ const heartbeatMs = 25_000;
  */
 export class PushHub {
   private readonly streams = new Map<string, ServerResponse>();
+
+  /** `presence` notes the open streams where the other instances see them. */
+  constructor(private readonly presence?: StreamPresence) {}
 
   /** Takes over an HTTP response as an event stream and announces its registration id. */
   open(response: ServerResponse, headers: Record<string, string>): string {
@@ -22,11 +26,13 @@ export class PushHub {
       'X-Accel-Buffering': 'no',
     });
     this.streams.set(registrationId, response);
+    this.presence?.opened(registrationId);
     const heartbeat = setInterval(() => response.write(': keep-alive\n\n'), heartbeatMs);
     heartbeat.unref();
     response.on('close', () => {
       clearInterval(heartbeat);
       this.streams.delete(registrationId);
+      this.presence?.closed(registrationId);
     });
     write(response, 'registration', { registrationId });
     return registrationId;
@@ -51,6 +57,11 @@ export class PushHub {
 
   get size(): number {
     return this.streams.size;
+  }
+
+  /** Ends one stream (the app opens a new one after `retryMs`). */
+  end(registrationId: string, retryMs = 2_000): void {
+    this.streams.get(registrationId)?.end(`retry: ${retryMs}\n\n`);
   }
 
   /** Ends every stream, so that the server can close; the app reconnects after `retryMs`. */

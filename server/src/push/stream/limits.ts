@@ -1,10 +1,21 @@
-/** How many push streams may be open at once, overall and from one client address. */
+/**
+ * How many push streams may be open at once: overall and from one client address on this
+ * instance, and for one customer on all of them. A stream that no signed-in customer registered
+ * ("register.php") within `claimMs` of its opening is closed.
+ */
 export interface StreamLimits {
   total: number;
   perAddress: number;
+  perCustomer: number;
+  claimMs: number;
 }
 
-export const defaultStreamLimits: StreamLimits = { total: 2000, perAddress: 10 };
+export const defaultStreamLimits: StreamLimits = {
+  total: 2000,
+  perAddress: 10,
+  perCustomer: 5,
+  claimMs: 30_000,
+};
 
 /** Counts the open streams; `take` says whether one more may open, `release` gives it back. */
 export class StreamCounter {

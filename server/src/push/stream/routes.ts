@@ -1,10 +1,29 @@
 import type { FastifyInstance } from 'fastify';
+import type { PushStreamStore } from '../../db/pushStreams.js';
 import type { PushHub } from './hub.js';
 import { StreamCounter, type StreamLimits } from './limits.js';
 
 /** GET /push/events: the web build's push channel (Server-Sent Events). */
-export function registerPushStream(app: FastifyInstance, hub: PushHub, limits: StreamLimits): void {
+export function registerPushStream(
+  app: FastifyInstance,
+  hub: PushHub,
+  limits: StreamLimits,
+  store: PushStreamStore,
+): void {
   const open = new StreamCounter(limits);
+  const claims = new Set<NodeJS.Timeout>();
+
+  /**
+   * Closes a stream that no customer claimed, or one past its customer's limit (his oldest
+   * streams stay; a newer one waits a minute before it tries again).
+   */
+  async function checkClaim(registrationId: string): Promise<void> {
+    const owner = await store.ownerOf(registrationId);
+    if (owner === undefined) return hub.end(registrationId);
+    const streams = await store.openOfCustomer(owner);
+    if (streams.indexOf(registrationId) >= limits.perCustomer) hub.end(registrationId, 60_000);
+  }
+
   app.head('/push/events', (_request, reply) =>
     reply
       .code(200)
@@ -30,8 +49,21 @@ export function registerPushStream(app: FastifyInstance, hub: PushHub, limits: S
     reply.hijack();
     // The stream's heartbeat keeps it alive; the idle time-out is for requests, not for it.
     request.raw.socket.setTimeout(0);
-    reply.raw.once('close', () => open.release(address));
-    hub.open(reply.raw, headers);
+    const registrationId = hub.open(reply.raw, headers);
+    const claim = setTimeout(() => {
+      claims.delete(claim);
+      // With the database away the stream stays: it is checked again at its next opening.
+      checkClaim(registrationId).catch(() => {});
+    }, limits.claimMs);
+    claims.add(claim);
+    reply.raw.once('close', () => {
+      open.release(address);
+      clearTimeout(claim);
+      claims.delete(claim);
+    });
   });
-  app.addHook('preClose', async () => hub.closeAll());
+  app.addHook('preClose', async () => {
+    for (const claim of claims) clearTimeout(claim);
+    hub.closeAll();
+  });
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openEvents } from '../../testing/events.js';
 import {
   allowedOrigin,
@@ -77,5 +77,41 @@ describe('push stream', () => {
     expect((await server.rows('demandes')).find((row) => row.id === requestId)).toMatchObject({
       status: 'closed',
     });
+  });
+});
+
+describe('push streams and their customers', () => {
+  let guarded: TestServer;
+  beforeAll(async () => {
+    guarded = await startTestServer({ streamLimits: { claimMs: 300, perCustomer: 2 } });
+  });
+  afterAll(() => guarded.stop());
+
+  /** Opens a stream → its id, its events, and whether it ended. */
+  async function stream(registerFor?: string) {
+    const opened = await openEvents(`${guarded.url}push/events`);
+    const { registrationId } = (await opened.events.next()).data as { registrationId: string };
+    if (registerFor) {
+      await guarded.post('register.php', { regId: registrationId, client_id: registerFor });
+    }
+    let ended = false;
+    void (async () => {
+      for (;;) await opened.events.next();
+    })().catch(() => (ended = true));
+    return { registrationId, ended: () => ended, close: () => opened.events.close() };
+  }
+
+  it('closes a stream that no signed-in customer registered, and those past his limit', async () => {
+    const stranger = await stream();
+    const kept = [await stream('2'), await stream('2')];
+    const extra = await stream('2');
+    await vi.waitFor(() => expect(stranger.ended()).toBe(true));
+    await vi.waitFor(() => expect(extra.ended()).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(kept.map((s) => s.ended())).toEqual([false, false]);
+    // The database sees the customer's two streams, from every instance.
+    const open = (await guarded.rows<{ reg_id: string }>('push_streams')).map((row) => row.reg_id);
+    expect(open.sort()).toEqual(kept.map((s) => s.registrationId).sort());
+    for (const s of [stranger, ...kept, extra]) s.close();
   });
 });

@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSeededDatabase } from '../testing/databases.js';
+import { ContentStore } from './content.js';
+import { CustomerStore } from './customers.js';
+import type { Database } from './engine/types.js';
+import { ProductStore } from './products.js';
+
+let db: Database;
+let drop: () => Promise<void>;
+beforeAll(async () => {
+  ({ db, drop } = await createSeededDatabase());
+  await db.run("INSERT INTO news (name) VALUES ('Une deuxième nouvelle')");
+});
+afterAll(() => drop());
+
+describe('the sign-in reply, read in one query', () => {
+  it.each(['12345678', '87654321'])(
+    'holds what each family’s own queries give, in their order (%s)',
+    async (cin) => {
+      const profile = (await new CustomerStore(db).profileByCin(cin))!;
+      const products = new ProductStore(db);
+      const content = new ContentStore(db);
+      expect(profile).toMatchObject({
+        nbrGarantie: await products.warrantyCount(profile.id),
+        produits: await products.productsOf(profile.id),
+        news: await content.news(),
+        societes: await content.companies(),
+      });
+      expect(profile.news.length).toBeGreaterThan(1);
+    },
+  );
+
+  it('knows no profile for an unknown number', async () => {
+    expect(await new CustomerStore(db).profileByCin('99999999')).toBeUndefined();
+  });
+});

@@ -115,6 +115,19 @@ describe('the reminder of a confirmed visit', () => {
     expect(push.sent[0]?.message.additionalData.date_rdv).toBe('2031-06-12 11:00');
   });
 
+  it('is claimed again when its message could not be queued (the claim rolls back)', async () => {
+    await visit('2031-08-10 09:00', '1');
+    const failing = recorder();
+    failing.send = async () => {
+      throw new Error('the database went away');
+    };
+    const at = tunis('2031-08-09 18:05');
+    await expect(remindVisits(stores, failing, at)).rejects.toThrow('went away');
+    const push = recorder();
+    expect(await remindVisits(stores, push, at)).toBe(1);
+    expect(await remindVisits(stores, push, at)).toBe(0);
+  });
+
   // Instances share a database on PostgreSQL only.
   it.runIf(testDialect === 'postgres')(
     'goes once when two instances run at the same time',

@@ -1,8 +1,8 @@
-import type { ContentStore } from './content.js';
+import { type ContentStore, q as contentQueries } from './content.js';
 import { exists } from './engine/read.js';
 import { perDialect } from './engine/sql.js';
 import type { Database, Queryable } from './engine/types.js';
-import type { ProductStore } from './products.js';
+import type { ProductRow } from './products.js';
 
 /** The sign-in reply of a customer. */
 export interface Profile {
@@ -25,17 +25,34 @@ export interface NewClient {
   longitude: number | null;
 }
 
-interface ClientRow {
+/** The sign-in read: the customer, his products as JSON (text on SQLite), two counts. */
+interface ProfileRow {
   id: number;
   name: string;
   prename: string;
   tel: string;
   adresse: string;
   email: string;
+  warranties: number;
+  content_version: number | null;
+  produits: string | ProductRow[] | null;
 }
 
+const productFields = [
+  ['id', 'p.id'],
+  ['nom', 'p.nom'],
+] as const;
+
 export const q = {
-  byCin: 'SELECT id, name, prename, tel, adresse, email FROM clients WHERE cin = ?',
+  // Everything of the sign-in reply that is the customer's own, in one read of one row.
+  profile: perDialect(
+    (f) => `SELECT c.id, c.name, c.prename, c.tel, c.adresse, c.email,
+      (SELECT count(*) FROM garanties g WHERE g.client_id = c.id) AS warranties,
+      ${contentQueries.versionColumn} AS content_version,
+      (SELECT ${f.jsonArray(productFields, 'p.id')}
+        FROM produits p WHERE p.client_id = c.id) AS produits
+    FROM clients c WHERE c.cin = ?`,
+  ),
   exists: 'SELECT 1 AS found FROM clients WHERE id = ?',
   // Locks the customer's row until the transaction ends, so that his checks and writes are serial.
   lock: perDialect((f) => `SELECT id FROM clients WHERE id = ? ${f.forUpdate}`),
@@ -52,7 +69,7 @@ export function lockCustomer(tx: Queryable, clientId: number): Promise<boolean> 
 export class CustomerStore {
   constructor(
     private readonly db: Database,
-    private readonly families: { products: ProductStore; content: ContentStore },
+    private readonly families: { content: ContentStore },
   ) {}
 
   /** Whether a customer of this id exists. */
@@ -62,27 +79,23 @@ export class CustomerStore {
 
   /** The sign-in reply for an identity number, or undefined for an unknown one. */
   async profileByCin(cin: string): Promise<Profile | undefined> {
-    const client = await this.db.one<ClientRow>(q.byCin, [cin]);
+    const client = await this.db.one<ProfileRow>(q.profile, [cin]);
     if (!client) return undefined;
-    const { products, content } = this.families;
-    const [nbrGarantie, produits, news, societes] = await Promise.all([
-      products.warrantyCount(client.id),
-      products.productsOf(client.id),
-      content.news(),
-      content.companies(),
-    ]);
+    const { produits } = client;
+    const { news, companies } = await this.families.content.published(client.content_version);
     return {
       id: client.id,
-      nbrGarantie,
+      nbrGarantie: client.warranties,
       client: {
         name: `${client.prename} ${client.name}`.trim(),
         numTel: client.tel,
         adresse: client.adresse,
         email: client.email,
       },
-      produits,
+      produits:
+        typeof produits === 'string' ? (JSON.parse(produits) as ProductRow[]) : (produits ?? []),
       news,
-      societes,
+      societes: companies,
     };
   }
 

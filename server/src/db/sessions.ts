@@ -21,6 +21,13 @@ function newToken(): string {
   return token;
 }
 
+/**
+ * A customer keeps at most this many sessions: the app signs in at every start, so without a
+ * bound each customer's table would gather a day of them. Opening more ends the least recently
+ * used ones, never one opened in the same write.
+ */
+export const sessionsPerCustomer = 20;
+
 /** Expired sessions are dropped at most this often (the lookup checks expiry by itself). */
 const purgeEveryMs = 60_000;
 
@@ -33,6 +40,10 @@ interface NewSession {
 const q = {
   insert: 'INSERT INTO sessions (token_hash, client_id, used_ms) VALUES (?, ?, ?)',
   purge: 'DELETE FROM sessions WHERE used_ms <= ?',
+  // Ends the customer's sessions from the given rank on, in the order of their last use.
+  trim: `DELETE FROM sessions WHERE client_id = ? AND (used_ms, token_hash) <= (
+      SELECT used_ms, token_hash FROM sessions WHERE client_id = ?
+      ORDER BY used_ms DESC, token_hash DESC LIMIT 1 OFFSET ?)`,
   find: 'SELECT client_id, used_ms FROM sessions WHERE token_hash = ?',
   touch: 'UPDATE sessions SET used_ms = ? WHERE token_hash = ?',
 };
@@ -59,7 +70,10 @@ export class SessionStore {
     return token;
   }
 
-  /** Stores the sessions opened since the last write, and now and then drops the expired ones. */
+  /**
+   * Stores the sessions opened since the last write, ending the least recently used of their
+   * customers' older ones, and now and then drops the expired ones.
+   */
   async write(now = Date.now()): Promise<void> {
     const sessions = this.unwritten;
     this.unwritten = [];
@@ -67,8 +81,13 @@ export class SessionStore {
     if (sessions.length === 0) return;
     const purge = now - this.purgedMs >= purgeEveryMs;
     if (purge) this.purgedMs = now;
+    const opened = new Map<number, number>();
+    for (const { clientId } of sessions) opened.set(clientId, (opened.get(clientId) ?? 0) + 1);
     await this.db.transaction(async (tx) => {
       if (purge) await tx.run(q.purge, [now - sessionIdleMs]);
+      for (const [clientId, count] of opened) {
+        await tx.run(q.trim, [clientId, clientId, Math.max(0, sessionsPerCustomer - count)]);
+      }
       for (const session of sessions) {
         await tx.run(q.insert, [session.hash, session.clientId, session.usedMs]);
       }

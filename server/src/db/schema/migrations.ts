@@ -15,6 +15,7 @@ import {
 } from './ddl.js';
 import { firstVersion } from './first.js';
 import { signInCodeTables } from './signInCodes.js';
+import { contentVersion } from './contentVersion.js';
 
 /** The Web Push (VAPID) key pair, made on first start unless the settings give one. */
 const vapidKeys = table('vapid_keys', {
@@ -68,4 +69,9 @@ export const migrations: readonly Migration[] = [
   // The back office's search of the questionnaire answers by customer.
   migration(createIndex('reponses_client', 'reponses', ['client_id'])),
   migration(...signInCodeTables),
+  migration(
+    ...contentVersion,
+    // A customer's sessions by their last use, so that the least recently used can end.
+    createIndex('sessions_client_used', 'sessions', ['client_id', 'used_ms', 'token_hash']),
+  ),
 ];

@@ -110,7 +110,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   if (created) await seedDemoData(db);
   const checkpointer =
     db instanceof SqliteDatabase
-      ? startWalCheckpointer(db.connection, options.databasePath)
+      ? startWalCheckpointer(db, options.databasePath)
       : undefined;
   const stores = createStores(db);
   const bus = createBus(db);

@@ -1,10 +1,10 @@
-import { createHash, randomFillSync } from 'node:crypto';
+import { hash as digest, randomFillSync } from 'node:crypto';
 import type { Database } from './engine/types.js';
 
 /** A session ends after this long without use. */
 export const sessionIdleMs = 24 * 60 * 60 * 1000;
 
-const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+const hashOf = (token: string) => digest('sha256', token, 'hex');
 
 const tokenBytes = 32;
 /** Random bytes drawn in bulk (one call per 256 tokens): each token takes its own fresh slice. */

@@ -1,13 +1,23 @@
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import { textFor } from './sql.js';
 import type { Database, Param, Queryable, RunResult, Sql } from './types.js';
+
+let driver: typeof pg | undefined;
+
+/** The PostgreSQL driver, loaded by the first use: a server on SQLite never loads it. */
+export function pgDriver(): typeof pg {
+  driver ??= createRequire(import.meta.url)('pg') as typeof pg;
+  return driver;
+}
 
 // Counts and bigint columns come back as numbers, as they do from SQLite.
 const types = {
   getTypeParser(oid: number, format?: string) {
-    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
-    if (oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format as 'text');
+    const { types } = pgDriver();
+    if (oid === types.builtins.INT8) return (value: string) => Number(value);
+    if (oid === types.builtins.NUMERIC) return (value: string) => Number(value);
+    return types.getTypeParser(oid, format as 'text');
   },
 } as pg.CustomTypesConfig;
 
@@ -71,7 +81,7 @@ export class PostgresDatabase implements Database {
     readonly url: string,
     options: { max?: number } = {},
   ) {
-    this.pool = new pg.Pool({ ...connectionConfig(url), max: options.max ?? 10 });
+    this.pool = new (pgDriver().Pool)({ ...connectionConfig(url), max: options.max ?? 10 });
     // An idle connection that the server drops is replaced on the next query.
     this.pool.on('error', () => {});
     this.handle = handleOn(this.pool);

@@ -1,5 +1,5 @@
-import pg from 'pg';
-import { PostgresDatabase, connectionConfig } from '../../db/engine/postgres.js';
+import type pg from 'pg';
+import { PostgresDatabase, connectionConfig, pgDriver } from '../../db/engine/postgres.js';
 import type { Database } from '../../db/engine/types.js';
 import { parseJson } from '../json.js';
 
@@ -128,7 +128,7 @@ export class PostgresBus implements Bus {
   }
 
   private async connect(): Promise<pg.Client> {
-    const client = new pg.Client({
+    const client = new (pgDriver().Client)({
       ...connectionConfig(this.db.url),
       application_name: 'company-server-bus',
     });

@@ -5,6 +5,7 @@ import { benchSettings, settingsLine } from './lib/companyServer.mjs';
 
 const sections = [
   ['bundle', 'what the app loads at start and on demand'],
+  ['language', 'what Arabic costs a French user'],
   ['frames', 'the app in Chromium at 4× CPU on Slow 4G'],
   ['firstPaint', 'first contentful paint against a plain-HTML sign-in screen'],
   ['picker', 'the product picker over 10,000 products at 4× CPU'],

@@ -14,13 +14,22 @@ import { createAppState } from './shell/appState';
 import { createBackSteps } from './shell/backSteps';
 import { createMenu } from './shell/menu';
 import { createOverlay } from './shell/overlay';
-import { createPanels } from './shell/panels';
+import { createPanels, type PanelStage } from './shell/panels';
+import {
+  applyPageLanguage,
+  createLanguageChoice,
+  type LanguageChoice,
+  startLanguage,
+} from './shell/languageChoice';
+import { isRightToLeft, onLanguageChange, setLanguage, t } from './messages';
+import type { PanelName } from './shell/appState';
 import type { ScreenContext } from './shell/screenContext';
 import { createServerCall } from './shell/serverCalls';
 import { createSession } from './shell/session';
 import { createStage, type Stage } from './shell/stage';
 import { defaultTimeline } from './shell/stageData';
 import { creationComplete } from './shell/startup';
+import { relabelSignInAndMenu } from './shell/startupContent';
 import { afterNextFrame } from './ui/afterNextFrame';
 
 /** The intro rests at the timeline's first stop; the map code is fetched only after that. */
@@ -32,7 +41,11 @@ interface Wiring {
   sizeMenu(): void;
   getmenu(): void;
   initpush(): void;
+  /** Shows every text of the stage in the app's language now. */
+  relocalize(): void;
 }
+
+const PANELS: readonly PanelName[] = ['menu_containt', 'details_containt', 'personnel_containt'];
 
 export function launch(host: HTMLElement, platform: Platform, settings: AppSettings): Stage {
   const state = createAppState(settings.serverUrl);
@@ -65,7 +78,24 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
         warmUpRequestForm(host, platform.clock, state);
       }, wait);
     };
-    const panels = createPanels((name) => stage.element(name));
+    const languageChoices: LanguageChoice[] = [
+      'language-choice-signin',
+      'language-choice-menu',
+    ].map((className) => createLanguageChoice(className, platform.store));
+    const [signInChoice, menuChoice] = languageChoices as [LanguageChoice, LanguageChoice];
+    menuChoice.element.hidden = true;
+    // Below the overlay: an open form covers the choice.
+    stage.root.insertBefore(signInChoice.element, stage.element('inscri-overlay'));
+    stage.root.insertBefore(menuChoice.element, stage.element('inscri-overlay'));
+    const panels: PanelStage = createPanels(
+      (name) => stage.element(name),
+      isRightToLeft,
+      (name, place) => {
+        if (name === 'menu_containt') menuChoice.element.hidden = place !== 'shown';
+      },
+    );
+    // Every panel parked out of sight (and inert) from the start.
+    for (const name of PANELS) panels.element(name);
     const overlay = createOverlay(stage.element('inscri-overlay'));
     let openRegistration = () => {};
     let logoTap = () => {};
@@ -141,12 +171,31 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
       playToMenu: () => stage.timeline.playFromLabel('Etiquette1'),
       markSignedIn: () => host.ownerDocument.body.classList.add('signed-in'),
     });
-    return { signIn, sizeMenu: menu.sizeMenu, getmenu: menu.getmenu, initpush: push.initpush };
+    const relocalize = () => {
+      relabelSignInAndMenu(controls, menuEntries);
+      stage.element('logo').setAttribute('aria-label', t('stage.backToMenu'));
+      for (const choice of languageChoices) choice.refresh();
+      panels.redraw();
+      // Panels out of sight are built anew, in the new language, when they are next opened.
+      for (const name of ['details_containt', 'personnel_containt'] as const) {
+        if (name !== state.lastcontaint && panels.placeOf(name) !== 'shown') {
+          panels.element(name).replaceChildren();
+        }
+      }
+    };
+    return {
+      signIn,
+      sizeMenu: menu.sizeMenu,
+      getmenu: menu.getmenu,
+      initpush: push.initpush,
+      relocalize,
+    };
   }
 
-  return createStage(host, {
+  const stage = createStage(host, {
     clock: platform.clock,
     pictureUrl,
+    rightToLeft: isRightToLeft,
     creationComplete(stage) {
       wiring = wire(stage);
     },
@@ -166,4 +215,11 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
       logout: () => void logout(),
     },
   });
+  onLanguageChange(() => {
+    applyPageLanguage(host.ownerDocument.documentElement);
+    stage.relocalize();
+    wiring?.relocalize();
+  });
+  void startLanguage(platform.store, platform.languages).then(setLanguage);
+  return stage;
 }

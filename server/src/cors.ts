@@ -12,7 +12,10 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
     const origin = request.headers.origin;
     reply.header('Vary', 'Origin');
     if (origin === undefined || !allowed.has(origin)) return false;
-    reply.header('Access-Control-Allow-Origin', origin);
+    // The wait of a sign-in refused for too many attempts, which the app tells the customer.
+    reply
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Access-Control-Expose-Headers', 'Retry-After');
     return true;
   };
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/ports';
 import { json, ScriptedHttp, settle } from '../testing/fakes';
-import { t } from '../messages';
+import { format, t } from '../messages';
 import { screenHarness } from '../testing/screenHarness';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
 import { createRegistration } from './registration';
@@ -135,6 +135,11 @@ describe('registration', () => {
     ['JSON null', json(null), []],
     ['not JSON', { ok: true, status: 200, body: '<b>error</b>' }, []],
     ['no connection', { ok: false, reason: 'network' }, []],
+    [
+      'HTTP 429 with its wait',
+      { ok: true, status: 429, body: '{}', retryAfter: '45' },
+      [format('limits.wait')(format('limits.seconds')(45))],
+    ],
   ])('%s shows %j and keeps the form open with its texts', async (_, reply, messages) => {
     const { open, fill, submit, complete, dialogs, overlay, input, store } = setup(reply);
     open();

@@ -1,11 +1,12 @@
-import { t } from '../messages';
+import { t, tooManyAttempts } from '../messages';
 import type { Dialogs, KeyValueStore } from '../platform/ports';
 import type { AppState } from '../shell/appState';
 import { REGISTER_CUSTOMER } from '../shell/endpoints';
 import type { Overlay } from '../shell/overlay';
 import type { ServerCall } from '../shell/serverCalls';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
-import { el } from '../ui/el';
+import { el, button } from '../ui/el';
+import { overlayBox } from '../ui/overlayBox';
 
 export interface RegistrationDeps {
   state: AppState;
@@ -43,24 +44,18 @@ function buildForm(): RegistrationForm {
     tel: field('tel_inscr', 'tel', t('registration.phone'), 'tel'),
     cin: field('cin_inscr', 'number', t('registration.idNumber'), 'numeric'),
     adresse: field('adresse_inscr', 'text', t('registration.address')),
-    cancel: el('button', {
+    cancel: button({
       className: 'annulerinscri',
       text: t('button.cancel'),
-      attrs: { type: 'button' },
     }),
-    submit: el('button', {
+    submit: button({
       id: 'sinscrire',
       text: t('registration.submit'),
-      attrs: { type: 'button' },
     }),
   };
-  const box = el(
-    'div',
-    {
-      className: 'overlay-box registration-box',
-      attrs: { role: 'dialog', 'aria-label': t('registration.title') },
-    },
-    el('div', { className: 'overlay-title', text: t('registration.title') }),
+  const box = overlayBox(
+    'registration-box',
+    t('registration.title'),
     form.name,
     form.prename,
     form.tel,
@@ -98,7 +93,11 @@ export function createRegistration(deps: RegistrationDeps): () => void {
       longitude: state.longi_inscr,
     };
     void deps.call(REGISTER_CUSTOMER, values).then((outcome) => {
-      if (!outcome.ok) return;
+      if (!outcome.ok) {
+        if (outcome.reason === 'limited')
+          void dialogs.alert(tooManyAttempts(outcome.retryAfterSeconds));
+        return;
+      }
       if (!outcome.value.registered) {
         void dialogs.alert(t('registration.idNumberUsed'));
         return;

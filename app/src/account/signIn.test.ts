@@ -3,7 +3,7 @@ import type { HttpOutcome } from '../platform/ports';
 import { json, ScriptedHttp, settle } from '../testing/fakes';
 import { screenHarness } from '../testing/screenHarness';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
-import { t } from '../messages';
+import { format, t } from '../messages';
 import { createSignIn } from './signIn';
 
 function setup(reply: (n: number) => HttpOutcome) {
@@ -86,7 +86,16 @@ describe('sign-in', () => {
     ['not JSON', { ok: true, status: 200, body: 'Fatal error' }, [t('connection.failed')]],
     ['an empty body', { ok: true, status: 200, body: '' }, [t('connection.failed')]],
     ['HTTP 500', { ok: true, status: 500, body: '{"id":1}' }, [t('connection.failed')]],
-    ['HTTP 429', { ok: true, status: 429, body: '{"error":"wait"}' }, [t('connection.failed')]],
+    [
+      'HTTP 429 with its wait',
+      { ok: true, status: 429, body: '{"error":"wait"}', retryAfter: '900' },
+      [format('limits.wait')(format('limits.minutes')(15))],
+    ],
+    [
+      'HTTP 429 without a wait',
+      { ok: true, status: 429, body: '{"error":"wait"}' },
+      [t('limits.later')],
+    ],
     ['no connection', { ok: false, reason: 'network' }, [t('connection.failed')]],
     ['the time-out', { ok: false, reason: 'timeout' }, [t('connection.failed')]],
   ])('%s shows %j and changes nothing', async (_, reply, messages) => {

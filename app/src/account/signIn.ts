@@ -1,4 +1,4 @@
-import { t } from '../messages';
+import { t, tooManyAttempts } from '../messages';
 import type { Dialogs, KeyValueStore } from '../platform/ports';
 import type { AppState } from '../shell/appState';
 import { LOGIN } from '../shell/endpoints';
@@ -29,7 +29,9 @@ export function createSignIn(deps: SignInDeps): () => void {
     void deps.call(LOGIN, { numTel }).then((outcome) => {
       if (!outcome.ok) {
         // A reply of JSON null changes nothing.
-        if (outcome.reason !== 'unusable') void dialogs.alert(t('connection.failed'));
+        if (outcome.reason === 'limited')
+          void dialogs.alert(tooManyAttempts(outcome.retryAfterSeconds));
+        else if (outcome.reason !== 'unusable') void dialogs.alert(t('connection.failed'));
         return;
       }
       const reply = outcome.value;

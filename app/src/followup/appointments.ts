@@ -1,9 +1,9 @@
 // "suivi demande": the visit proposals of the customer's requests, to confirm or cancel.
 import type { ScreenContext } from '../shell/screenContext';
 import { ANSWER_PROPOSAL, LIST_PROPOSALS } from '../shell/endpoints';
-import { t, type MessageKey } from '../messages';
+import { localDate, t, type MessageKey } from '../messages';
 import type { Proposal } from '../shell/replies';
-import { el, replaceContent } from '../ui/el';
+import { el, replaceContent, button } from '../ui/el';
 import { placeListPanel, returnButton, row, titleRow } from './rows';
 import { signedInCustomerId } from '../shell/appState';
 
@@ -25,13 +25,12 @@ function proposalRow(entry: Proposal, answers: AnswerButton[]): HTMLElement {
   const demande = entry.id;
   const date = entry.date_rdv ?? '';
   const buttons = CHOICES.map(({ choice, label, message }) => {
-    const button = el('button', {
+    const answer = button({
       className: `appointment-answer appointment-answer-${choice}`,
       text: t(label),
-      attrs: { type: 'button' },
     });
-    answers.push({ button, choice, message, demande });
-    return button;
+    answers.push({ button: answer, choice, message, demande });
+    return answer;
   });
   return row(
     'appointment-row',
@@ -39,7 +38,7 @@ function proposalRow(entry: Proposal, answers: AnswerButton[]): HTMLElement {
       'div',
       { className: 'appointment-text' },
       el('div', { text: t('appointments.visit') }),
-      el('div', { className: 'appointment-date', text: t('appointments.date') + date }),
+      el('div', { className: 'appointment-date', text: t('appointments.date') + localDate(date) }),
     ),
     ...buttons,
   );

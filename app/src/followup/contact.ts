@@ -1,7 +1,7 @@
 // "Contacter": call, text or mail the company named first in the customer profile.
 import { signedInProfile } from '../shell/appState';
 import type { ScreenContext } from '../shell/screenContext';
-import { t, type MessageKey } from '../messages';
+import { isolate, ltr, t, type MessageKey } from '../messages';
 import { el, replaceContent } from '../ui/el';
 import chatBubbles from './images/chat-bubbles.svg';
 import mailBlack from './images/mail_black.svg';
@@ -32,11 +32,18 @@ const CONTACT_ACTIONS: readonly ContactAction[] = [
   { icon: mailBlack, label: 'contact.mail', scheme: 'mailto', member: 'mail' },
 ];
 
-/** A 50 px row; a link to the phone's app when the company carries the value. */
+/** A value's text, with the places where a line may break in it: after "@", before each ".". */
+function breakable(value: string): Array<string | Node> {
+  return value
+    .split(/(?<=@)|(?=\.)/)
+    .flatMap((piece, index) => (index === 0 ? [piece] : [el('wbr'), piece]));
+}
+
+/** A row of at least 50 px; a link to the phone's app when the company carries the value. */
 function actionRow(action: ContactAction, value: string | undefined): HTMLElement {
   const children = [
     el('img', { className: 'contact-icon', attrs: { src: action.icon, alt: '' } }),
-    el('span', { className: 'contact-text', text: t(action.label) + (value ?? '') }),
+    el('span', { className: 'contact-text' }, t(action.label), ...breakable(ltr(value ?? ''))),
   ];
   const className = `followup-row contact-action contact-${action.scheme}`;
   if (value === undefined || value === '') return el('div', { className }, ...children);
@@ -58,7 +65,7 @@ export function createContact(ctx: ScreenContext): () => boolean {
     replaceContent(
       details,
       row('followup-back', back),
-      row('followup-title contact-title', t('contact.title') + (company.name ?? '')),
+      row('followup-title contact-title', t('contact.title') + isolate(company.name ?? '')),
       ...CONTACT_ACTIONS.map((action) => actionRow(action, company[action.member])),
     );
     const height = ctx.windowHeight();

@@ -1,16 +1,15 @@
 // Pieces shared by the follow-up screens: the "Retour" row, the title row, the list panel's place.
 import type { ScreenContext } from '../shell/screenContext';
 import { t } from '../messages';
-import { el } from '../ui/el';
+import { el, button } from '../ui/el';
 
 export const LIST_TOP_PX = 130;
 
 /** A "Retour" button; recurring in several panels, it is named by its class. */
 export function returnButton(className: string): HTMLButtonElement {
-  return el('button', {
+  return button({
     className: `${className} followup-return`,
     text: t('button.back'),
-    attrs: { type: 'button' },
   });
 }
 

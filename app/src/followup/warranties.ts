@@ -3,7 +3,7 @@ import type { ScreenContext } from '../shell/screenContext';
 import { LIST_WARRANTIES } from '../shell/endpoints';
 import type { Warranty, WarrantyList } from '../shell/replies';
 import { bindListFilter } from '../ui/listFilter';
-import { t, type MessageKey } from '../messages';
+import { localDate, ltr, t, type MessageKey } from '../messages';
 import { el, replaceContent } from '../ui/el';
 import { placeListPanel, returnButton, row } from './rows';
 import { signedInCustomerId } from '../shell/appState';
@@ -21,7 +21,9 @@ interface WarrantyRow {
 
 function warrantyRow(entry: Warranty): WarrantyRow {
   const key = `- ${entry.numero ?? '.'}`;
-  const cells = [key, `  ${entry.produit ?? ''}`, `  ${entry.garantie ?? ''}`].map((text, i) =>
+  const number = `- ${ltr(entry.numero ?? '.')}`;
+  const end = `  ${localDate(entry.garantie ?? '')}`;
+  const cells = [number, `  ${entry.produit ?? ''}`, end].map((text, i) =>
     el('div', { className: `warranty-cell warranty-cell-${i}`, text }),
   );
   const element = row('warranty-row', ...cells);

@@ -9,7 +9,7 @@ import type {
 } from '../platform/ports';
 import type { RequestPosition } from '../shell/appState';
 import { t } from '../messages';
-import { el } from '../ui/el';
+import { el, button } from '../ui/el';
 import './locationPicker.css';
 
 export interface LocationPickerDeps {
@@ -86,10 +86,9 @@ export function createLocationPicker(deps: LocationPickerDeps): {
   function checkTouchDevice(container: HTMLElement, map: MapHandle | null) {
     if (!map) return;
     map.setDragging(true);
-    const toggle = el('button', {
+    const toggle = button({
       className: `draggable-toggle-button ${TOGGLE_STATES.inactive.mark}`,
       text: t(TOGGLE_STATES.inactive.message),
-      attrs: { type: 'button' },
     });
     let active = false;
     // Presses on the control stay off the map, so they neither drag nor zoom it.

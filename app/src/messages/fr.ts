@@ -1,8 +1,14 @@
 // The app's texts in French, the table every other language follows: one entry per text shown,
 // named for what it is. Many keep blanks at either end; they are shown exactly as they stand.
-// A text followed by a value on screen (a name, a code, a date) is the part before the value.
+// A text followed by a value on screen (a name, a code, a date) is the part before the value; a
+// text with a value inside it is a function of the value.
+
+import { FALLBACK_TITLE } from './fallbackTitle';
 
 export const fr = {
+  // The page's title, as the phone lists the app's window.
+  'page.title': 'Espace client',
+
   // Buttons and dialogs that recur on several screens.
   'button.ok': 'OK',
   'button.cancel': 'Cancel',
@@ -19,6 +25,19 @@ export const fr = {
   'signIn.button': 'Connexion',
   'signIn.register': 'Inscription',
   'signIn.refused': 'Veuillez vérifier votre Login / Mot de passe',
+  // A refusal for too many attempts (sign-in or registration), with the wait it gives.
+  'limits.later': 'Trop de tentatives. Veuillez réessayer plus tard.',
+  'limits.wait': (wait: string) => `Trop de tentatives. Veuillez réessayer dans ${wait}.`,
+  'limits.seconds': (count: number) => `${count} s`,
+  'limits.minutes': (count: number) => `${count} min`,
+
+  // A date or date and time as the server writes it ("2027-01-12 09:30"), as it is shown.
+  'date.local': (text: string) => text,
+
+  // The choice of language, each named in itself.
+  'language.choice': 'Langue',
+  'language.fr': 'Français',
+  'language.ar': 'العربية',
 
   // The main menu's entries.
   'menu.installation': 'Installation',
@@ -118,7 +137,7 @@ export const fr = {
 
   // Push messages that the app shows itself.
   'push.proposalTitle': 'Nouvelle proposition de rendez-vous',
-  'push.fallbackTitle': 'Nouveau message',
+  'push.fallbackTitle': FALLBACK_TITLE,
 
   // Satisfaction questionnaire.
   'questionnaire.title': 'Questionnaire',
@@ -132,9 +151,19 @@ export const fr = {
   'star.good': 'Good',
   'star.excellent': 'Excellent',
   'star.wow': 'WOW!!!',
-} as const satisfies Readonly<Record<string, string>>;
+} as const satisfies Readonly<Record<string, string | ((...values: never[]) => string)>>;
 
-export type MessageKey = keyof typeof fr;
+type Table = typeof fr;
 
-/** A language's table: a text for every key of the French one, and nothing else. */
-export type Messages = { readonly [Key in MessageKey]: string };
+/** The keys of the texts shown as they stand. */
+export type MessageKey = {
+  [Key in keyof Table]: Table[Key] extends string ? Key : never;
+}[keyof Table];
+
+/** The keys of the texts made from values. */
+export type FormatKey = Exclude<keyof Table, MessageKey>;
+
+type Widened<Message> = Message extends string ? string : Message;
+
+/** A language's table: a text (or a text of the same values) for every key of the French one. */
+export type Messages = { readonly [Key in keyof Table]: Widened<Table[Key]> };

@@ -8,6 +8,7 @@ import type { Clock } from './clock/definitions';
 import type { Dialogs } from './dialogs/definitions';
 import type { ReverseGeocoder } from './geocoder/definitions';
 import type { HttpClient } from './http/definitions';
+import type { DeviceLanguages } from './language/definitions';
 import type { LocationService } from './location/definitions';
 import type { MapView } from './map/definitions';
 import type { PhoneActions } from './phone/definitions';
@@ -22,6 +23,7 @@ export type { Clock } from './clock/definitions';
 export type { Dialogs } from './dialogs/definitions';
 export type { ReverseGeocoder } from './geocoder/definitions';
 export type { FormFields, HttpClient, HttpOutcome } from './http/definitions';
+export type { DeviceLanguages } from './language/definitions';
 export type { LocationService, PositionOptions, PositionOutcome } from './location/definitions';
 export type {
   LatLng,
@@ -51,6 +53,7 @@ export interface Platform {
   map: MapView;
   phone: PhoneActions;
   backButton: BackButton;
+  languages: DeviceLanguages;
 }
 
 /** Raised by a port that the running platform cannot serve. */

@@ -1,3 +1,4 @@
+import { currentLanguage, LANGUAGE_TAGS } from '../messages';
 import type { AppSettings } from '../settings';
 import type { Platform } from './ports';
 import { createWebBackButton } from './backButton/web';
@@ -5,6 +6,7 @@ import { createBrowserClock } from './clock/web';
 import { createDialogs } from './dialogs/web';
 import { createHttpGeocoder } from './geocoder/web';
 import { createWebHttpClient } from './http/web';
+import { createNavigatorLanguages } from './language/web';
 import { createLeafletMapView } from './map/web';
 import { createGeolocationService } from './location/web';
 import { createLinkPhoneActions } from './phone/web';
@@ -18,7 +20,7 @@ import { browserPushApi } from './push/webPushSubscription';
 
 /** The platform of the browser build (also the base of the Capacitor build). */
 export function createWebPlatform(settings: AppSettings): Platform {
-  const http = createWebHttpClient();
+  const http = createWebHttpClient(() => LANGUAGE_TAGS[currentLanguage()]);
   // The web camera's pictures, which the web uploader sends.
   const photos = new PhotoStore();
   return {
@@ -35,5 +37,6 @@ export function createWebPlatform(settings: AppSettings): Platform {
     map: createLeafletMapView(settings.tileUrl),
     phone: createLinkPhoneActions(),
     backButton: createWebBackButton(),
+    languages: createNavigatorLanguages(),
   };
 }

@@ -3,6 +3,7 @@ import { json, NETWORK_DOWN, settle } from '../testing/fakes';
 import { screenHarness } from '../testing/screenHarness';
 import { createPush } from '.';
 import { customerProfile } from '../shell/replies';
+import { setLanguage } from '../messages';
 
 /** The push screens of customer 42, on a server that answers per script. */
 const pushHarness = () =>
@@ -37,6 +38,23 @@ describe('push registration', () => {
         ],
       },
     ]);
+  });
+
+  it('registers the same id again when the language changes, so that messages come in it', async () => {
+    const bed = pushHarness();
+    bed.http.replies.set('register.php', json(true));
+    await start(bed);
+    bed.push.register('reg-abc');
+    await settle();
+    await setLanguage('ar');
+    await setLanguage('fr');
+    await settle();
+    expect(bed.http.requests.map((request) => request.fields)).toEqual(
+      Array.from({ length: 3 }, () => [
+        ['regId', 'reg-abc'],
+        ['client_id', '42'],
+      ]),
+    );
   });
 
   it('registers again on a renewed id, with the profile of that moment; failures show nothing', async () => {

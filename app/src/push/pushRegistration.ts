@@ -1,3 +1,4 @@
+import { onLanguageChange } from '../messages';
 import type { PushMessage } from '../platform/ports';
 import { signedInCustomerId } from '../shell/appState';
 import { REGISTER_PUSH } from '../shell/endpoints';
@@ -35,11 +36,17 @@ export function createPushRegistration(
 ): PushRegistration {
   const firstTime = createMessageOnce();
   const signedInId = () => signedInCustomerId(ctx.state);
+  let registered: string | undefined;
 
   function onRegistration(registrationId: string) {
+    registered = registrationId;
     // The reply and any failure are of no use to the app.
     void ctx.call(REGISTER_PUSH, { regId: registrationId, client_id: signedInId() });
   }
+  // The server sends its messages in the language the registration came in: a new choice renews it.
+  onLanguageChange(() => {
+    if (registered !== undefined && signedInId() !== undefined) onRegistration(registered);
+  });
 
   function onNotification(message: PushMessage) {
     const extraData = message.additionalData;

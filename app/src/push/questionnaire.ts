@@ -3,10 +3,11 @@ import type { Question } from '../shell/replies';
 import type { ScreenContext } from '../shell/screenContext';
 import type { FieldValue } from '../shell/serverCalls';
 import { t } from '../messages';
-import { el } from '../ui/el';
+import { el, button } from '../ui/el';
 import './push.css';
 import { asField, type ExtraData } from './pushRegistration';
 import { buildStarList, markStars, ratingOf } from './stars';
+import { overlayBox } from '../ui/overlayBox';
 
 /** Rows whose stars respond to taps and whose ratings are sent. */
 const RATED_ROWS = 3;
@@ -37,23 +38,17 @@ function buildForm(questions: readonly Question[]): QuestionnaireForm {
     className: 'form-field',
     attrs: { placeholder: t('questionnaire.observations'), rows: 2 },
   });
-  const cancel = el('button', {
+  const cancel = button({
     className: 'annulerquest',
     text: t('button.cancel'),
-    attrs: { type: 'button' },
   });
-  const submit = el('button', {
+  const submit = button({
     className: 'validerquest',
     text: t('questionnaire.submit'),
-    attrs: { type: 'button' },
   });
-  const box = el(
-    'div',
-    {
-      className: 'overlay-box questionnaire-box',
-      attrs: { role: 'dialog', 'aria-label': t('questionnaire.title') },
-    },
-    el('div', { className: 'overlay-title', text: t('questionnaire.title') }),
+  const box = overlayBox(
+    'questionnaire-box',
+    t('questionnaire.title'),
     el('div', { className: 'question-rows' }, ...rows),
     el('label', {
       className: 'questionnaire-label',

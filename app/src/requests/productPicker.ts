@@ -2,7 +2,7 @@ import type { Clock } from '../platform/ports';
 import { signedInProfile, type AppState, type Product } from '../shell/appState';
 import type { Overlay } from '../shell/overlay';
 import { t } from '../messages';
-import { el } from '../ui/el';
+import { el, button } from '../ui/el';
 import { bindKeyFilter } from '../ui/listFilter';
 import { windowedList } from '../ui/windowedList';
 
@@ -34,10 +34,9 @@ export function createProductPicker(
 ): (refproduit: HTMLInputElement, id_produit: HTMLInputElement) => void {
   return (refproduit, id_produit) => {
     const products = signedInProfile(deps.state)?.produits ?? [];
-    const cancel = el('button', {
+    const cancel = button({
       className: 'annulerinscri',
       text: t('button.cancel'),
-      attrs: { type: 'button' },
     });
     const search = el('input', {
       id: 'search',

@@ -12,7 +12,7 @@ import {
 import { returnTo } from '../shell/panels';
 import type { ScreenContext } from '../shell/screenContext';
 import type { RequestType } from '../shell/screens';
-import { el, replaceContent } from '../ui/el';
+import { el, replaceContent, button } from '../ui/el';
 import { enhanceDaySelector, splice_selectjour } from './daySelector';
 import { createProductPicker } from './productPicker';
 import { createSubmission, type RequestFormFields } from './submission';
@@ -134,15 +134,13 @@ function buildForm(): RequestForm {
     className: 'form-field',
     attrs: { name: 'textarea-obsr', placeholder: t('requestForm.observations'), rows: 4 },
   });
-  const add = el('button', {
+  const add = button({
     id: 'faite_reclam',
     text: t('requestForm.add'),
-    attrs: { type: 'button' },
   });
-  const back = el('button', {
+  const back = button({
     className: 'return_reclam',
     text: t('button.back'),
-    attrs: { type: 'button' },
   });
 
   const title = el('div', { className: 'titlepage' });

@@ -1,29 +1,68 @@
 import { describe, expect, it } from 'vitest';
 import type { PanelName } from './appState';
-import { createPanels, SLIDE_CLASS } from './panels';
+import { createPanels } from './panels';
+
+function setUp(rightToLeft: boolean) {
+  let rtl = rightToLeft;
+  const nodes = new Map<PanelName, HTMLElement>();
+  const moves: string[] = [];
+  const panels = createPanels(
+    (name) => {
+      if (!nodes.has(name)) nodes.set(name, document.createElement('div'));
+      return nodes.get(name)!;
+    },
+    () => rtl,
+    (name, place) => moves.push(`${name} ${place}`),
+  );
+  const drawn = (name: PanelName) => {
+    const node = panels.element(name);
+    return [
+      node.style.left,
+      node.style.right,
+      node.style.transform,
+      node.inert || node.hasAttribute('inert'),
+    ];
+  };
+  return { panels, drawn, moves, flip: () => (rtl = !rtl) };
+}
 
 describe('panels', () => {
-  it('parks every panel out to the right and moves it by transform, attaching the slide once moved', () => {
-    const nodes = new Map<PanelName, HTMLElement>();
-    const panels = createPanels(
-      (name) => nodes.get(name) ?? nodes.set(name, document.createElement('div')).get(name)!,
-    );
-    const menu = panels.element('menu_containt');
-    expect(menu.style.transform).toBe('translateX(100%)');
-    expect(menu.classList.contains(SLIDE_CLASS)).toBe(false);
+  it.each([
+    [
+      false,
+      ['0px', '', 'translateX(100%)', true],
+      ['0px', '', 'translateX(0%)', false],
+      ['0px', '', 'translateX(-100%)', true],
+    ],
+    [
+      true,
+      ['', '0px', 'translateX(-100%)', true],
+      ['', '0px', 'translateX(0%)', false],
+      ['', '0px', 'translateX(100%)', true],
+    ],
+  ])(
+    'right to left %s: parked beyond the side they come from, sent out the other way, inert out of sight',
+    (rightToLeft, parked, shown, sentOut) => {
+      const { panels, drawn, moves } = setUp(rightToLeft);
+      expect(drawn('details_containt')).toEqual(parked);
+      panels.show('details_containt');
+      expect(drawn('details_containt')).toEqual(shown);
+      panels.sendLeft('details_containt');
+      expect(drawn('details_containt')).toEqual(sentOut);
+      expect(moves).toEqual(['details_containt shown', 'details_containt left']);
+    },
+  );
 
+  it('redraws every panel for a new direction without a slide', () => {
+    const { panels, drawn, flip } = setUp(false);
     panels.show('menu_containt');
-    expect([menu.style.transform, menu.style.left, menu.style.overflowY]).toEqual([
+    panels.sendRight('personnel_containt');
+    flip();
+    panels.redraw();
+    expect([drawn('menu_containt')[2], drawn('personnel_containt')[2]]).toEqual([
       'translateX(0%)',
-      '0px',
-      'auto',
+      'translateX(-100%)',
     ]);
-    expect(menu.classList.contains(SLIDE_CLASS)).toBe(true);
-
-    panels.sendLeft('menu_containt');
-    expect(menu.style.transform).toBe('translateX(-100%)');
-    expect(panels.placeOf('menu_containt')).toBe('left');
-    panels.sendRight('details_containt');
-    expect(panels.placeOf('details_containt')).toBe('right');
+    expect(panels.element('personnel_containt').style.transition).toBe('');
   });
 });

@@ -1,9 +1,13 @@
 import type { AppState, PanelName } from './appState';
 
-/** Where a panel stands, by its left side: shown (0), out to the left (-100%), out to the right (100%). */
+/**
+ * Where a panel stands, by its left side: shown (0), out to the left (-100%), out to the right
+ * (100%). Right to left, the sides swap: a panel out "to the right" waits beyond the left edge.
+ */
 export type PanelPlace = 'shown' | 'left' | 'right';
 
 const OFFSET: Record<PanelPlace, string> = { shown: '0%', left: '-100%', right: '100%' };
+const OFFSET_RTL: Record<PanelPlace, string> = { shown: '0%', left: '100%', right: '-100%' };
 
 /** Marks a panel whose moves animate: every later change of its place or size slides. */
 export const SLIDE_CLASS = 'slide';
@@ -16,19 +20,34 @@ export interface Panels {
   placeOf(name: PanelName): PanelPlace;
 }
 
+export interface PanelStage extends Panels {
+  /** Redraws every panel at its place for the direction now in force, without sliding. */
+  redraw(): void;
+}
+
 /**
  * The panels' moves. The horizontal place is drawn as a transform of a panel parked at left 0, which
- * gives the same picture as moving its left side and keeps the slide on the compositor.
+ * gives the same picture as moving its left side and keeps the slide on the compositor. A panel out
+ * of sight is inert: no focus, no tap, nothing for a screen reader.
  */
-export function createPanels(elementOf: (name: PanelName) => HTMLElement): Panels {
+export function createPanels(
+  elementOf: (name: PanelName) => HTMLElement,
+  rightToLeft: () => boolean = () => false,
+  moved: (name: PanelName, place: PanelPlace) => void = () => {},
+): PanelStage {
   const places = new Map<PanelName, PanelPlace>();
+
+  function draw(panel: HTMLElement, place: PanelPlace) {
+    panel.style.transform = `translateX(${(rightToLeft() ? OFFSET_RTL : OFFSET)[place]})`;
+    panel.toggleAttribute('inert', place !== 'shown');
+  }
 
   function park(name: PanelName): HTMLElement {
     const panel = elementOf(name);
     if (!places.has(name)) {
       places.set(name, 'right');
-      panel.style.left = '0';
-      panel.style.transform = `translateX(${OFFSET.right})`;
+      panel.style[rightToLeft() ? 'right' : 'left'] = '0';
+      draw(panel, 'right');
     }
     return panel;
   }
@@ -37,8 +56,19 @@ export function createPanels(elementOf: (name: PanelName) => HTMLElement): Panel
     const panel = park(name);
     panel.classList.add(SLIDE_CLASS);
     panel.style.overflowY = 'auto';
-    panel.style.transform = `translateX(${OFFSET[place]})`;
+    draw(panel, place);
     places.set(name, place);
+    moved(name, place);
+  }
+
+  function redraw() {
+    for (const [name, place] of places) {
+      const panel = elementOf(name);
+      panel.style.transition = 'none';
+      draw(panel, place);
+      panel.getBoundingClientRect();
+      panel.style.transition = '';
+    }
   }
 
   return {
@@ -47,6 +77,7 @@ export function createPanels(elementOf: (name: PanelName) => HTMLElement): Panel
     sendRight: (name) => move(name, 'right'),
     element: park,
     placeOf: (name) => places.get(name) ?? 'right',
+    redraw,
   };
 }
 

@@ -80,11 +80,21 @@ describe('server calls', () => {
     ['a redirect status', { ok: true, status: 302, body: '{}' }, { ok: false, reason: 'status' }],
     ['no connection', { ok: false, reason: 'network' }, { ok: false, reason: 'network' }],
     ['the time-out', { ok: false, reason: 'timeout' }, { ok: false, reason: 'timeout' }],
-    ...[401, 403, 429].map((status): [string, HttpOutcome, unknown] => [
+    ...[401, 403].map((status): [string, HttpOutcome, unknown] => [
       `HTTP ${status} with a JSON error`,
       { ok: true, status, body: '{"error":"refused"}' },
       { ok: false, reason: 'status' },
     ]),
+    [
+      'HTTP 429 with its wait',
+      { ok: true, status: 429, body: '{"error":"wait"}', retryAfter: '120' },
+      { ok: false, reason: 'limited', retryAfterSeconds: 120 },
+    ],
+    [
+      'HTTP 429 with a wait that is no number of seconds',
+      { ok: true, status: 429, body: '{}', retryAfter: 'Wed, 21 Oct 2026 07:28:00 GMT' },
+      { ok: false, reason: 'limited' },
+    ],
   ])('decodes %s', async (_, reply, expected) => {
     const { call } = setup(reply);
     expect(await call(ECHO, { numTel: '1' })).toEqual(expected);

@@ -9,11 +9,22 @@ export const CALL_TIMEOUT_MS = 30_000;
 
 export type FieldValue = string | number | boolean | null | undefined;
 
-/** Why a call failed; `unusable` is a JSON reply that the endpoint's decoder leaves unused. */
-export type CallFailure = 'network' | 'timeout' | 'status' | 'not-json' | 'unusable';
+/**
+ * Why a call failed; `unusable` is a JSON reply that the endpoint's decoder leaves unused,
+ * `limited` a 429 refusal (too many attempts), with the wait it asks for when it gives one.
+ */
+export type CallFailure = 'network' | 'timeout' | 'status' | 'not-json' | 'unusable' | 'limited';
 
 export type CallOutcome<Reply = unknown> =
-  { ok: true; value: Reply } | { ok: false; reason: CallFailure };
+  { ok: true; value: Reply } | { ok: false; reason: CallFailure; retryAfterSeconds?: number };
+
+/** A 429 refusal, with its Retry-After in whole seconds when that is a number. */
+function limited(retryAfter: string | undefined): CallOutcome<never> {
+  const seconds = /^\s*\d+\s*$/.test(retryAfter ?? '') ? Number(retryAfter) : undefined;
+  return seconds === undefined
+    ? { ok: false, reason: 'limited' }
+    : { ok: false, reason: 'limited', retryAfterSeconds: seconds };
+}
 
 export type ServerCall = <Field extends string, Reply>(
   endpoint: Endpoint<Field, Reply>,
@@ -65,6 +76,7 @@ export function createServerCall(http: HttpClient, state: AppState, session: Ses
       session.headers(),
     );
     if (!outcome.ok) return outcome;
+    if (outcome.status === 429) return limited(outcome.retryAfter);
     return decodeReply(endpoint.decode, outcome.status, outcome.body);
   };
 }

@@ -153,4 +153,36 @@ describe('createStage', () => {
     ]);
     expect(stage.element('bg_bottom').style.bottom).toBe('0px');
   });
+
+  it('draws every element mirrored right to left, and back', () => {
+    const clock = new ManualClock();
+    const host = document.createElement('div');
+    document.body.append(host);
+    let rightToLeft = true;
+    const noop = () => {};
+    const stage = createStage(host, {
+      clock,
+      pictureUrl,
+      creationComplete: noop,
+      triggers: { initpush: noop, showMenu: (s) => s.timeline.stop() },
+      elementActions: { resizeMenu: noop, signIn: noop, logout: noop },
+      rightToLeft: () => rightToLeft,
+    });
+    stages.push(stage);
+    const sides = () =>
+      (['logout', 'bg'] as const).map((name) => {
+        const { left, right } = stage.element(name).style;
+        return [left, right];
+      });
+    expect(sides()).toEqual([
+      ['4px', ''],
+      ['', '0px'],
+    ]);
+    rightToLeft = false;
+    stage.relocalize();
+    expect(sides()).toEqual([
+      ['', '4px'],
+      ['0px', ''],
+    ]);
+  });
 });

@@ -26,6 +26,11 @@ export interface Stage {
   readonly root: HTMLElement;
   element(name: StageElementName): HTMLElement;
   readonly timeline: TimelinePlayer;
+  /**
+   * Draws every element mirrored (right to left) or not, as `rightToLeft` now says, and names
+   * its tappable pictures in the app's language now.
+   */
+  relocalize(): void;
 }
 
 /** Every action is handed the stage, which does not exist yet for the caller of `createStage`. */
@@ -45,19 +50,24 @@ export interface StageOptions {
   elementActions: Readonly<Record<ElementActionName, StageAction>>;
   /** The stage to build; the app's own by default. */
   definition?: StageDefinition;
+  /** Whether the stage is drawn right to left: each element's left and right swap sides. */
+  rightToLeft?: () => boolean;
 }
+
+const MIRRORED: Partial<Record<StyleProperty, StyleProperty>> = { left: 'right', right: 'left' };
 
 function writeStyle<P extends StyleProperty>(
   node: HTMLElement,
   property: P,
   value: PropertyTypes[P],
+  mirrored: boolean,
 ): void {
-  node.style[property] = formatValue(property, value);
+  node.style[(mirrored && MIRRORED[property]) || property] = formatValue(property, value);
 }
 
-function writeStyles(node: HTMLElement, values: StyleValues): void {
+function writeStyles(node: HTMLElement, values: StyleValues, mirrored = false): void {
   for (const [property, value] of Object.entries(values) as [StyleProperty, never][]) {
-    writeStyle(node, property, value);
+    writeStyle(node, property, value, mirrored);
   }
 }
 
@@ -69,6 +79,8 @@ const cssUrl = (url: string): string => `url("${url.replace(/["\\]/g, '\\$&')}")
  */
 export function createStage(host: HTMLElement, options: StageOptions): Stage {
   const definition = options.definition ?? stageDefinition;
+  const rightToLeft = options.rightToLeft ?? (() => false);
+  let mirrored = rightToLeft();
   const document = host.ownerDocument;
   const view = document.defaultView ?? window;
 
@@ -94,7 +106,7 @@ export function createStage(host: HTMLElement, options: StageOptions): Stage {
       node.style.backgroundRepeat = 'no-repeat';
       if (item.picture) node.style.backgroundImage = cssUrl(options.pictureUrl(item.picture));
     }
-    writeStyles(node, item.base);
+    writeStyles(node, item.base, mirrored);
     nodes.set(item.name, node);
   }
   host.replaceChildren(...nodes.values());
@@ -115,7 +127,22 @@ export function createStage(host: HTMLElement, options: StageOptions): Stage {
 
   const render = (changes: StageState): void => {
     for (const [name, values] of Object.entries(changes)) {
-      if (values) writeStyles(element(name as StageElementName), values);
+      if (values) writeStyles(element(name as StageElementName), values, mirrored);
+    }
+  };
+
+  const relocalize = (): void => {
+    for (const binding of definition.elementActions) {
+      if (binding.target !== 'window' && binding.label) {
+        element(binding.target).setAttribute('aria-label', t(binding.label));
+      }
+    }
+    if (mirrored === rightToLeft()) return;
+    mirrored = !mirrored;
+    for (const node of nodes.values()) {
+      const { left, right } = node.style;
+      node.style.left = right;
+      node.style.right = left;
     }
   };
 
@@ -125,7 +152,7 @@ export function createStage(host: HTMLElement, options: StageOptions): Stage {
     render,
     runTrigger: (action) => options.triggers[action](stage),
   });
-  const stage: Stage = { root: host, element, timeline };
+  const stage: Stage = { root: host, element, timeline, relocalize };
 
   for (const binding of definition.elementActions) {
     const run = options.elementActions[binding.action];

@@ -1,5 +1,5 @@
 import { t } from '../messages';
-import { el, replaceContent } from '../ui/el';
+import { el, replaceContent, button } from '../ui/el';
 import { MENU_ENTRIES } from './menuEntries';
 
 export interface SignInControls {
@@ -24,20 +24,33 @@ export function fillSignInControls(rows: {
       'aria-label': t('signIn.idNumberLabel'),
     },
   });
-  const connexion = el('button', {
+  const connexion = button({
     className: 'Connection',
     text: t('signIn.button'),
-    attrs: { type: 'button' },
   });
-  const inscription = el('button', {
+  const inscription = button({
     className: 'Connection inscription',
     text: t('signIn.register'),
-    attrs: { type: 'button' },
   });
   replaceContent(rows.input, login);
   replaceContent(rows.check, connexion);
   replaceContent(rows.span, inscription);
   return { login, connexion, inscription };
+}
+
+/** Gives the sign-in controls and the menu's entries their texts in the app's language now. */
+export function relabelSignInAndMenu(
+  { login, connexion, inscription }: SignInControls,
+  entries: ReadonlyMap<string, HTMLElement>,
+): void {
+  login.placeholder = t('signIn.idNumber');
+  login.setAttribute('aria-label', t('signIn.idNumberLabel'));
+  connexion.textContent = t('signIn.button');
+  inscription.textContent = t('signIn.register');
+  for (const entry of MENU_ENTRIES) {
+    const title = entries.get(entry.className)?.querySelector('.tit_cat');
+    if (title) title.textContent = t(entry.title);
+  }
 }
 
 export interface MenuColumn {

@@ -1,6 +1,6 @@
 // What the service worker does with push events. The worker's entry only forwards its events
 // here (event.waitUntil(onPush(self, event.data?.text()))), so all of it is tested without one.
-import { t } from '../messages';
+import { FALLBACK_TITLE } from '../messages/fallbackTitle';
 import type { PushMessage } from '../platform/push/pushMessage';
 import {
   NOTIFICATION_TAPPED,
@@ -62,7 +62,7 @@ export function notificationOf(payload: string | undefined, scope: string): Noti
   const message = decode(payload);
   return {
     // A push whose payload cannot be read must still show something.
-    title: message.title || t('push.fallbackTitle'),
+    title: message.title || FALLBACK_TITLE,
     options: {
       body: message.message ?? '',
       icon: new URL('icon-192.png', scope).href,

@@ -49,6 +49,7 @@ export function fakePlatform<H extends HttpClient>(http: H) {
     map: new LiveMaps(),
     phone,
     backButton: new PressableBackButton(),
+    languages: { preferred: () => ['fr-FR'] },
   };
 }
 

@@ -42,3 +42,8 @@ export function replaceContent(parent: Element, ...children: Child[]): void {
   if (parent.firstChild && parent.scrollTop !== 0) parent.scrollTop = 0;
   parent.replaceChildren(...children.filter((c): c is Node | string => Boolean(c)));
 }
+
+/** A `<button type="button">`: a press never submits a form. */
+export function button(options: ElOptions, ...children: Child[]): HTMLButtonElement {
+  return el('button', { ...options, attrs: { type: 'button', ...options.attrs } }, ...children);
+}

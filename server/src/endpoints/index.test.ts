@@ -77,4 +77,16 @@ describe('script calls', () => {
       expect(response.headers.get('access-control-allow-headers')).toMatch(/\bAuthorization\b/);
     }
   });
+
+  it.each([
+    [allowedOrigin, 'Retry-After'],
+    ['https://evil.example', null],
+  ])('lets %s read the wait of a refusal', async (origin, exposed) => {
+    const response = await fetch(`${server.url}login_m.php`, {
+      method: 'POST',
+      headers: { Origin: origin },
+      body: new URLSearchParams({ numTel: '12345678' }),
+    });
+    expect(response.headers.get('access-control-expose-headers')).toBe(exposed);
+  });
 });

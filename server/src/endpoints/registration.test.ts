@@ -20,6 +20,28 @@ describe('register.php', () => {
     ]);
   });
 
+  it.each([
+    ['ar-TN,ar;q=0.9,fr;q=0.8', 'ar'],
+    ['ar', 'ar'],
+    ['fr', 'fr'],
+    ['en-US,ar;q=0.5', 'fr'],
+    [undefined, 'fr'],
+  ])('keeps the language of an app that says %s: %s', async (acceptLanguage, language) => {
+    const customer = await newCustomer(server);
+    const regId = `phone-lang-${customer}`;
+    const response = await fetch(`${server.url}register.php`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${await server.tokenOf(customer)}`,
+        ...(acceptLanguage === undefined ? {} : { 'Accept-Language': acceptLanguage }),
+      },
+      body: new URLSearchParams({ regId, client_id: String(customer) }),
+    });
+    expect(await response.json()).toBe(true);
+    const rows = await server.rows<{ reg_id: string; language: string }>('registrations');
+    expect(rows.find((row) => row.reg_id === regId)?.language).toBe(language);
+  });
+
   it('keeps the ten newest registrations of a customer, a renewed one counting as new', async () => {
     const regIds = Array.from({ length: 12 }, (_, n) => `phone-${String(n).padStart(4, '0')}`);
     const customer = await newCustomer(server);

@@ -1,5 +1,6 @@
 import { type FormBody, textField } from './form.js';
 import { forbidden, namesCustomer, ok, type ScriptHandler } from './context.js';
+import { languageOf } from '../push/texts.js';
 
 /** Registration ids: a phone's token, a Web Push subscription's JSON text (long for some push
  * services) or a push stream's id; printable text only. */
@@ -11,6 +12,6 @@ export const register: ScriptHandler = async (request, { registrations }, custom
   if (!namesCustomer(textField(form, 'client_id'), customer)) return forbidden;
   const regId = textField(form, 'regId', 2048);
   if (regId === undefined || !registrationId.test(regId)) return ok(false);
-  await registrations.link(regId, customer);
+  await registrations.link(regId, customer, languageOf(request.headers['accept-language']));
   return ok(true);
 };

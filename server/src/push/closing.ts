@@ -1,6 +1,7 @@
 import type { RequestStore } from '../db/requests.js';
 import type { Dispatch, PushDispatcher } from './dispatch/dispatcher.js';
 import { requestMessage } from './message.js';
+import { PUSH_TEXTS } from './texts.js';
 
 /**
  * Closes a job and sends the closing message to every registration of its customer.
@@ -15,9 +16,9 @@ export async function closeJob(
   if (clientId === undefined) return undefined;
   return push.send(
     clientId,
-    requestMessage('cloture', demandeId, clientId, {
-      title: 'Intervention clôturée',
-      message: `Votre demande n° ${demandeId} est clôturée. Donnez-nous votre avis en quelques secondes.`,
-    }),
+    requestMessage('cloture', demandeId, clientId, (language) => ({
+      title: PUSH_TEXTS[language].closingTitle,
+      message: PUSH_TEXTS[language].closing(demandeId),
+    })),
   );
 }

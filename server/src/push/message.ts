@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Language } from './texts.js';
 
 /** A fresh message id: the same on every channel a message goes through. */
 export const newMessageId = (): string => randomBytes(16).toString('base64url');
@@ -14,6 +15,9 @@ export interface PushMessage {
   additionalData: Record<string, string>;
 }
 
+/** One message in each language, under one id: each registration gets it in its own. */
+export type LocalizedMessage = (language: Language) => PushMessage;
+
 /**
  * A message about one of the customer's requests: its type (`notif_type`), the request and the
  * customer named in the extra data, beside any more fields.
@@ -22,17 +26,18 @@ export function requestMessage(
   type: string,
   demandeId: number,
   clientId: number,
-  text: { title: string; message: string },
+  text: (language: Language) => { title: string; message: string },
   more: Record<string, string> = {},
-): PushMessage {
-  return {
-    id: newMessageId(),
-    ...text,
+): LocalizedMessage {
+  const id = newMessageId();
+  return (language) => ({
+    id,
+    ...text(language),
     additionalData: {
       notif_type: type,
       commandeclient_id: String(demandeId),
       client_id: String(clientId),
       ...more,
     },
-  };
+  });
 }

@@ -1,26 +1,26 @@
 import type { RequestStore } from '../db/requests.js';
 import type { Dispatch, PushDispatcher } from './dispatch/dispatcher.js';
-import { type PushMessage, requestMessage } from './message.js';
+import { type LocalizedMessage, requestMessage } from './message.js';
+import { PUSH_TEXTS } from './texts.js';
 
 export const PROPOSAL_TYPE = 'rendezvous';
-export const PROPOSAL_TITLE = 'Nouvelle proposition de rendez-vous';
 
 /** The message of a visit date proposed for a request ("2027-01-12 09:30"). */
 export function proposalMessage(
   demandeId: number,
   clientId: number,
   proposalDate: string,
-): PushMessage {
+): LocalizedMessage {
   const [day = '', time = ''] = proposalDate.split(' ');
   const [year, month, date] = day.split('-');
   return requestMessage(
     PROPOSAL_TYPE,
     demandeId,
     clientId,
-    {
-      title: PROPOSAL_TITLE,
-      message: `Le ${date}/${month}/${year} à ${time} pour votre demande n° ${demandeId}. Confirmez-le dans « suivi demande ».`,
-    },
+    (language) => ({
+      title: PUSH_TEXTS[language].proposalTitle,
+      message: PUSH_TEXTS[language].proposal(`${date}/${month}/${year}`, time, demandeId),
+    }),
     { date_rdv: proposalDate },
   );
 }

@@ -1,6 +1,13 @@
 /** A reply body with its status, or a transport failure (no connection, aborted by the time-out). */
 export type HttpOutcome =
-  { ok: true; status: number; body: string } | { ok: false; reason: 'network' | 'timeout' };
+  | {
+      ok: true;
+      status: number;
+      body: string;
+      /** The reply's Retry-After header, when it carries one. */
+      retryAfter?: string;
+    }
+  | { ok: false; reason: 'network' | 'timeout' };
 
 export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
 

@@ -79,4 +79,21 @@ describe('web HTTP client', () => {
       reason: 'network',
     });
   });
+
+  it('sends the language of the app on every request, and hands on the wait of a refusal', async () => {
+    const languages: (string | null)[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      languages.push(new Request(url, init).headers.get('accept-language'));
+      return new Response('{}', { status: 429, headers: { 'Retry-After': '90' } });
+    });
+    let language = 'fr';
+    const client = createWebHttpClient(() => language);
+    const refused = await client.postForm('https://s.test/x.php', [], 1000, {
+      Authorization: 'Bearer t',
+    });
+    language = 'ar-TN';
+    await client.get('https://s.test/y', 1000);
+    expect(refused).toEqual({ ok: true, status: 429, body: '{}', retryAfter: '90' });
+    expect(languages).toEqual(['fr', 'ar-TN']);
+  });
 });

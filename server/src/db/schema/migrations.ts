@@ -69,6 +69,8 @@ export const migrations: readonly Migration[] = [
   // The back office's search of the questionnaire answers by customer.
   migration(createIndex('reponses_client', 'reponses', ['client_id'])),
   migration(...signInCodeTables),
+  // The language of the app that registered, for the messages it gets.
+  migration(addColumn('registrations', 'language', column.text().default('fr'))),
   migration(
     ...contentVersion,
     // A customer's sessions by their last use, so that the least recently used can end.

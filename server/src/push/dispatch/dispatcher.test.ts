@@ -53,17 +53,21 @@ async function setup(
   const web = scripted(options.web ?? [{ result: 'sent' }]);
   const fcm = options.fcm && scripted(options.fcm);
   const apns = options.apns && scripted(options.apns);
+  // What each registration was handed, by its id's first characters.
+  const delivered: string[] = [];
   const webPush: WebPushSender = {
     accepts: (s) => s.endpoint.startsWith('https://push.test/'),
-    send: async (s) => {
+    send: async (s, m) => {
       web.sent.push(s.endpoint);
+      delivered.push(`${s.endpoint} ${m.id} ${m.title}`);
       return web.next();
     },
   };
   const fcmSend: FcmSend | undefined =
     fcm &&
-    (async (token) => {
+    (async (token, m) => {
       fcm.sent.push(token);
+      delivered.push(`${token.slice(0, 12)} ${m.id} ${m.title}`);
       return fcm.next();
     });
   const apnsSend: ApnsSend | undefined =
@@ -87,7 +91,7 @@ async function setup(
     return hub.open(response as unknown as ServerResponse, {});
   };
   const left = async () => (await store.ofCustomer(customer)).sort();
-  return { dispatcher, web, fcm, apns, warnings, openStream, left, hub };
+  return { dispatcher, web, fcm, apns, warnings, openStream, left, hub, delivered };
 }
 
 describe('push dispatcher', () => {
@@ -184,6 +188,22 @@ describe('push dispatcher', () => {
       expect(await bed.dispatcher.reachable(customer)).toBe(reachable);
     },
   );
+
+  it('hands each registration a message of several languages in its own, under one id', async () => {
+    const arabicPhone = 'arabic-token' + 'b'.repeat(40);
+    const bed = await setup([phoneToken, arabicPhone, subscription('push.test')], {
+      fcm: [sent],
+    });
+    await db.run('UPDATE registrations SET language = ? WHERE reg_id <> ?', ['ar', phoneToken]);
+    const localized = (language: 'fr' | 'ar'): PushMessage => ({ ...message, title: language });
+    await bed.dispatcher.send(customer, localized);
+    await bed.dispatcher.idle();
+    expect(bed.delivered.sort()).toEqual([
+      'arabic-token m-1 ar',
+      'https://push.test/push/1 m-1 ar',
+      'phone-token- m-1 fr',
+    ]);
+  });
 
   it('is reachable through an open stream', async () => {
     const bed = await setup([]);

@@ -1,5 +1,6 @@
 import type { RegistrationStore } from '../../db/registrations.js';
-import type { PushMessage } from '../message.js';
+import type { LocalizedMessage, PushMessage } from '../message.js';
+import type { Language } from '../texts.js';
 import type { StreamDelivery } from '../stream/relay.js';
 import { channelOf, type Send, type Senders } from './channels.js';
 import { classifyRegistration, type Registration, uniqueTargets } from './registrationKinds.js';
@@ -28,8 +29,11 @@ export interface Dispatch {
 }
 
 export interface PushDispatcher {
-  /** Sends the message to each of the customer's registrations once; never waits for a push service. */
-  send(clientId: number, message: PushMessage): Promise<Dispatch>;
+  /**
+   * Sends the message to each of the customer's registrations once, in the registration's
+   * language when it comes in several; never waits for a push service.
+   */
+  send(clientId: number, message: PushMessage | LocalizedMessage): Promise<Dispatch>;
   /** Whether the customer has any registration the message could reach from this instance. */
   reachable(clientId: number): Promise<boolean>;
   /** Resolves when every send under way has ended (tests, shutdown). */
@@ -69,13 +73,21 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
   }
 
   return {
-    async send(clientId, message) {
+    async send(clientId, composed) {
       const registrations = await store.ofCustomer(clientId);
+      const languages =
+        typeof composed === 'function' ? await store.languagesOf(clientId) : new Map();
+      const messageIn = (id: string): PushMessage =>
+        typeof composed === 'function' ? composed(languages.get(id) ?? 'fr') : composed;
       const targets = uniqueTargets(registrations.map(classifyRegistration));
-      const live = hub.notify(
-        targets.filter((target) => target.kind === 'stream').map((target) => target.id),
-        message,
-      );
+      const streams = new Map<Language, string[]>();
+      for (const target of targets) {
+        if (target.kind !== 'stream') continue;
+        const language: Language = languages.get(target.id) ?? 'fr';
+        streams.set(language, [...(streams.get(language) ?? []), target.id]);
+      }
+      let live = 0;
+      for (const ids of streams.values()) live += hub.notify(ids, messageIn(ids[0]!));
       if (live > 0) pushSends.inc({ channel: 'stream', outcome: 'sent' }, live);
       let sent = 0;
       for (const target of targets) {
@@ -84,7 +96,7 @@ export function createDispatcher(options: DispatcherOptions): PushDispatcher {
           log.warn({ channel: 'webpush' }, 'push service host not allowed: message not sent');
         }
         if (timers.closed || !send) continue;
-        track(deliver(target, send, message));
+        track(deliver(target, send, messageIn(target.id)));
         sent++;
       }
       return { live, sent };

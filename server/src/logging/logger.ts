@@ -1,4 +1,5 @@
 import {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -98,6 +99,35 @@ const batchedStdout = {
 };
 process.on('exit', flushLines);
 
+const logMethods = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * A request's logger, made only when the request logs something of its own: making pino's
+ * child redacts its bindings, a tenth of the time of a request that logs nothing but its line.
+ */
+function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Record<string, unknown>,
+  options: { level?: string },
+): FastifyBaseLogger {
+  let child: FastifyBaseLogger | undefined;
+  const real = () => (child ??= logger.child(bindings, options));
+  const lazy: Record<string, unknown> = {
+    get level() {
+      return child?.level ?? options.level ?? logger.level;
+    },
+    set level(level: string) {
+      real().level = level;
+    },
+    child: (more: Record<string, unknown>, moreOptions?: object) => real().child(more, moreOptions),
+  };
+  for (const method of logMethods) {
+    lazy[method] = (...args: unknown[]) =>
+      (real()[method] as (...given: unknown[]) => void)(...args);
+  }
+  return lazy as unknown as FastifyBaseLogger;
+}
+
 /** The Fastify options of the logger: pino, JSON lines, redaction set here once. */
 export function loggerOptions(logger: boolean | LogOptions | undefined) {
   const options = logger === true ? {} : logger;
@@ -121,6 +151,7 @@ export function loggerOptions(logger: boolean | LogOptions | undefined) {
     }),
     requestIdHeader: false,
     genReqId: requestId,
+    childLoggerFactory: lazyChildLogger,
   } satisfies Partial<FastifyServerOptions>;
 }
 

@@ -1,7 +1,6 @@
 // A minute of mixed load on one company server on SQLite (50 connections): sign-ins, the
 // customer's lists, the warranty list, the questionnaire and a request sent again. Then the size
-// of the write-ahead log and of the database, and the server's memory once the load has ended:
-// at once, and once V8 has given back what it grew for the load.
+// of the write-ahead log and of the database, and the server's memory once the load has ended.
 import { statSync } from 'node:fs';
 import {
   callScript,
@@ -51,8 +50,6 @@ try {
     });
   };
   const figures = await figuresAfter(1000);
-  // V8 gives back the young generation it grew for the load once the server is idle a while.
-  const settled = await figuresAfter(10_000);
   row(
     `mixed load, ${seconds} s: req/s`,
     `${Math.round(result.requests.average)} (p99 ${result.latency.p99} ms)`,
@@ -67,9 +64,8 @@ try {
   row(
     'mixed load: RSS 1 s after it (peak)',
     `${figures.rssMb.toFixed(0)} MB (${figures.peakRssMb.toFixed(0)} MB)`,
-    'reference: the young generation V8 grew for the load',
+    '< 120 MB',
   );
-  row('mixed load: RSS 11 s after it', `${settled.rssMb.toFixed(0)} MB`, '< 120 MB');
 } finally {
   await server.stop();
 }

@@ -22,7 +22,8 @@ test.describe('back office', () => {
     await staff.goto(`/admin?q=${requestId}`);
     const row = staff.locator('tbody tr', { hasText: 'Chaudière à clôturer' });
     await expect(row.locator('.phone')).toHaveText('Joignable');
-    await row.getByRole('button', { name: 'Clôturer' }).click();
+    await row.getByRole('link', { name: 'Clôturer' }).click();
+    await staff.getByRole('button', { name: 'Confirmer la clôture' }).click();
 
     await expect(staff.getByRole('status')).toHaveText(
       `Demande n° ${requestId} clôturée. Questionnaire envoyé à 1 téléphone avec l’application ouverte.`,

@@ -100,7 +100,8 @@ test.describe('location-picker map and photo', () => {
     const row = office.split('<tr').find((tr) => tr.includes(observations));
     expect(row, 'the request is listed in the back office').toBeDefined();
     expect(row).toMatch(/class="thumb"\s+src="\/admin\/photos\/[0-9a-f]{32}\.jpg"/);
-    expect(row).toContain(`${fields.get('latitude')}, ${fields.get('longitude')}`);
+    // The place is a link to the map, at the coordinates sent.
+    expect(row).toContain(`mlat=${fields.get('latitude')}&amp;mlon=${fields.get('longitude')}#`);
   });
 
   test('the toggle comes 4 s after the form opens, once however often the form is rebuilt', async ({

@@ -200,8 +200,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       sessions: stores.sessions,
       settings: options.signInCode,
       sender: options.smsSender,
-      adminToken: options.adminToken,
-      publicUrl: options.publicUrl,
     }));
   registerScripts(app, { ...stores, uploadsDir: options.uploadsDir, signInCodes }, signInLimits);
   registerPushStream(app, hub, { ...defaultStreamLimits, ...options.streamLimits });
@@ -210,6 +208,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(adminRoutes, {
     prefix: '/admin',
     stores,
+    db,
+    secureCookies: options.tls !== undefined || options.trustProxy === true,
+    limits: { allowList: options.signInLimits?.allowList ?? [] },
     push: push.dispatcher,
     uploadsDir: options.uploadsDir,
     adminToken: options.adminToken,

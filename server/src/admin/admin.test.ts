@@ -8,7 +8,7 @@ import {
   upload,
 } from '../testing/server.js';
 import { escapeHtml } from './html.js';
-import { parseProposalDate } from './routes.js';
+import { parseProposalDate } from './requestRoutes.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -241,7 +241,11 @@ describe('back office lists at scale', () => {
   }
 
   const lists = {
-    requests: { path: '', rows: /<tr class="(?:open|closed)">\s*<td>(\d+)<br/g, unit: 'demandes' },
+    requests: {
+      path: '',
+      rows: /<tr class="(?:open|closed)">\s*<td>\s*(\d+)<br/g,
+      unit: 'demandes',
+    },
     answers: { path: '/answers', rows: /<tr>\s*<td>(\d+)<\/td>/g, unit: 'réponses' },
   };
   type ListName = keyof typeof lists;
@@ -273,6 +277,8 @@ describe('back office lists at scale', () => {
   const searches = [
     ['the identity number', '40000001', 'amira'],
     ['the phone number', '55 444 666', 'sami'],
+    ['the phone number without its spaces', '55444666', 'sami'],
+    ['the phone number spaced otherwise', '5544 46 66', 'sami'],
     ['the start of the name, in any case', 'trab', 'amira'],
     ['the first name', 'SAMI', 'sami'],
     ['a name holding % and _', 'Ben_Ali%', 'sami'],
@@ -294,6 +300,8 @@ describe('back office lists at scale', () => {
       const past = await listed(list, '?q=amira&page=2');
       expect(past.ids).toEqual([]);
       expect(past.text).toContain(`href="/admin${lists[list].path}?q=amira"`);
+      expect(past.text).toContain('La page 2 n’existe pas : la liste compte 1 page');
+      expect(past.text).not.toContain('Page 2 sur 1');
     },
   );
 

@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
@@ -33,24 +33,4 @@ export function isCrossSite(request: FastifyRequest, publicUrl?: string): boolea
   if (origin === undefined) return false;
   const own = publicUrl ? new URL(publicUrl).origin : `${request.protocol}://${request.host}`;
   return origin !== own;
-}
-
-/** onRequest hook of the back office: the admin token, and no cross-site POSTs. */
-export function adminGuard(token: string, publicUrl?: string) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const given = presentedToken(request.headers.authorization);
-    if (given === undefined || !tokenMatches(given, token)) {
-      return reply
-        .code(401)
-        .header('WWW-Authenticate', 'Basic realm="Back office", charset="UTF-8"')
-        .type('text/plain; charset=utf-8')
-        .send('The back office needs the admin token.\n');
-    }
-    if (request.method === 'POST' && isCrossSite(request, publicUrl)) {
-      return reply
-        .code(403)
-        .type('text/plain; charset=utf-8')
-        .send('Cross-site request refused.\n');
-    }
-  };
 }

@@ -33,17 +33,29 @@ export interface Listing {
   search: string;
   total: number;
   pageSize: number;
+  /** The list's filters in its address, kept from page to page. */
+  filters?: Readonly<Record<string, string>>;
+  /** The filters' controls, shown in the search form. */
+  filterControls?: Html;
 }
 
-function listAddress(address: string, search: string, page: number): string {
+function listAddress(listing: Listing, page: number): string {
+  const { address, search } = listing;
   const query = new URLSearchParams();
   if (search !== '') query.set('q', search);
+  for (const [name, value] of Object.entries(listing.filters ?? {})) {
+    if (value !== '') query.set(name, value);
+  }
   if (page > 1) query.set('page', String(page));
   const text = query.toString();
   return text === '' ? address : `${address}?${text}`;
 }
 
-export function searchForm({ address, search }: Listing): Html {
+const narrowed = (listing: Listing) =>
+  Object.values(listing.filters ?? {}).some((value) => value !== '');
+
+export function searchForm(listing: Listing): Html {
+  const { address, search } = listing;
   return html`<form method="get" action="${address}" class="search">
     <input
       type="search"
@@ -52,14 +64,16 @@ export function searchForm({ address, search }: Listing): Html {
       placeholder="N° de demande, CIN, téléphone ou nom du client"
       aria-label="Rechercher"
     />
+    ${listing.filterControls ?? ''}
     <button type="submit">Rechercher</button>
-    ${search === '' ? '' : html`<a href="${address}">Tout afficher</a>`}
+    ${search === '' && !narrowed(listing) ? '' : html`<a href="${address}">Tout afficher</a>`}
   </form>`;
 }
 
-export function pager({ address, rowsName, page, search, total, pageSize }: Listing): Html {
+export function pager(listing: Listing): Html {
+  const { rowsName, page, total, pageSize } = listing;
   const pages = Math.max(1, Math.ceil(total / pageSize));
-  const at = (target: number) => listAddress(address, search, target);
+  const at = (target: number) => listAddress(listing, target);
   const newer = page > 1 ? html`<a rel="prev" href="${at(page - 1)}">← Plus récentes</a>` : '';
   const older = page < pages ? html`<a rel="next" href="${at(page + 1)}">Plus anciennes →</a>` : '';
   return html`<nav class="pager">
@@ -76,9 +90,21 @@ export function listBody(
   table: Html | undefined,
   empty: { none: string; notFound: string },
 ): Html {
+  const pages = Math.max(1, Math.ceil(listing.total / listing.pageSize));
+  if (table === undefined && listing.page > pages && listing.total > 0) {
+    const last = listAddress(listing, pages);
+    const text =
+      `La page ${listing.page} n’existe pas : la liste compte ${pages} ` +
+      `${pages === 1 ? 'page' : 'pages'} (${listing.total} ${listing.rowsName}).`;
+    return html`${searchForm(listing)}
+      <p class="empty">${text}</p>
+      <p><a href="${last}">Aller à la dernière page</a></p>`;
+  }
   if (table === undefined) {
     return html`${searchForm(listing)}
-      <p class="empty">${listing.search === '' ? empty.none : empty.notFound}</p>
+      <p class="empty">
+        ${listing.search === '' && !narrowed(listing) ? empty.none : empty.notFound}
+      </p>
       ${listing.total > 0 ? pager(listing) : ''}`;
   }
   return html`${searchForm(listing)} ${pager(listing)} ${table} ${pager(listing)}`;

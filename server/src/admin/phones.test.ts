@@ -58,7 +58,7 @@ async function rowOf(requestId: number, query = ''): Promise<string> {
   const page = await (await server.admin(query)).text();
   const row = page
     .split('<tr class=')
-    .find((r) => new RegExp(`^"\\w+">\\s*<td>${requestId}<br`).test(r));
+    .find((r) => new RegExp(`^"\\w+">\\s*<td>\\s*${requestId}<br`).test(r));
   if (row === undefined) throw new Error(`request ${requestId} not listed`);
   return row;
 }
@@ -114,7 +114,7 @@ describe('reachable phones in the back office', () => {
     '?closed=5&live=1e3&sent=0',
   ])('shows no notice for the address %s', async (query) => {
     const page = await (await server.admin(query)).text();
-    expect(page).toContain('<table>');
+    expect(page).toContain('<table class="requests">');
     expect(page).not.toContain('class="notice"');
   });
 });

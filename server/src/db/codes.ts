@@ -1,4 +1,4 @@
-import type { Database } from './engine/types.js';
+import type { Database, Queryable } from './engine/types.js';
 
 export interface CodeRow {
   code_hash: string;
@@ -149,8 +149,8 @@ export class CodeStore {
   }
 
   /** Ends every remembered phone of a customer → how many there were. */
-  async revokeDeviceKeysOf(clientId: number): Promise<number> {
-    return (await this.db.run(q.revokeDevicesOf, [clientId])).changes;
+  async revokeDeviceKeysOf(clientId: number, tx: Queryable = this.db): Promise<number> {
+    return (await tx.run(q.revokeDevicesOf, [clientId])).changes;
   }
 
   /** Drops the codes, sends and device keys that no longer count. */

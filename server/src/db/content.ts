@@ -1,9 +1,15 @@
-import type { Database } from './engine/types.js';
+import type { Database, Queryable } from './engine/types.js';
 
 export interface CompanyRow {
   name: string;
   tel: string;
   mail: string;
+}
+
+/** A row of a table of published texts (news, terms), with its key. */
+export interface TextRow {
+  id: number;
+  name: string;
 }
 
 export interface QuestionRow {
@@ -29,6 +35,17 @@ export const q = {
   version: 'SELECT version FROM content_version',
   /** The same as a column of another query. */
   versionColumn: '(SELECT version FROM content_version)',
+  newsRows: 'SELECT id, name FROM news ORDER BY id',
+  newsItem: 'SELECT id, name FROM news WHERE id = ?',
+  addNews: 'INSERT INTO news (name) VALUES (?) RETURNING id',
+  setNews: 'UPDATE news SET name = ? WHERE id = ?',
+  dropNews: 'DELETE FROM news WHERE id = ?',
+  company: 'SELECT id, name, tel, mail FROM societes ORDER BY id LIMIT 1',
+  addCompany: 'INSERT INTO societes (name, tel, mail) VALUES (?, ?, ?)',
+  setCompany: 'UPDATE societes SET name = ?, tel = ?, mail = ? WHERE id = ?',
+  termeRow: 'SELECT id, name FROM termes ORDER BY id LIMIT 1',
+  addTerme: 'INSERT INTO termes (name) VALUES (?)',
+  setTerme: 'UPDATE termes SET name = ? WHERE id = ?',
 };
 
 /**
@@ -62,6 +79,50 @@ export class ContentStore {
   /** The questions of the satisfaction questionnaire, in their order. */
   questionnaires(): Promise<QuestionRow[]> {
     return this.db.all(q.questionnaires);
+  }
+
+  // The back office's edits, each on the transaction of its audit entry.
+
+  newsRows(tx: Queryable = this.db): Promise<TextRow[]> {
+    return tx.all(q.newsRows);
+  }
+
+  newsItem(id: number, tx: Queryable): Promise<TextRow | undefined> {
+    return tx.one(q.newsItem, [id]);
+  }
+
+  async addNews(name: string, tx: Queryable): Promise<number | undefined> {
+    return (await tx.run(q.addNews, [name])).id;
+  }
+
+  async setNews(id: number, name: string, tx: Queryable): Promise<void> {
+    await tx.run(q.setNews, [name, id]);
+  }
+
+  async dropNews(id: number, tx: Queryable): Promise<void> {
+    await tx.run(q.dropNews, [id]);
+  }
+
+  /** The company's contact (the first row: the app shows each row, the office edits one). */
+  company(tx: Queryable = this.db): Promise<(CompanyRow & { id: number }) | undefined> {
+    return tx.one(q.company);
+  }
+
+  async setCompany(company: CompanyRow, tx: Queryable): Promise<void> {
+    const current = await this.company(tx);
+    const { name, tel, mail } = company;
+    if (current) await tx.run(q.setCompany, [name, tel, mail, current.id]);
+    else await tx.run(q.addCompany, [name, tel, mail]);
+  }
+
+  termeRow(tx: Queryable = this.db): Promise<TextRow | undefined> {
+    return tx.one(q.termeRow);
+  }
+
+  async setTerme(name: string, tx: Queryable): Promise<void> {
+    const current = await this.termeRow(tx);
+    if (current) await tx.run(q.setTerme, [name, current.id]);
+    else await tx.run(q.addTerme, [name]);
   }
 
   private async version(): Promise<number> {

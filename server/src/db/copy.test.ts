@@ -25,6 +25,14 @@ INSERT INTO sign_in_codes (subject, code_hash, expires_ms, tries_left) VALUES ('
 INSERT INTO code_sends (subject, address, delivered, sent_ms) VALUES ('login:12345678', '10.0.0.1', 1, 1798000000000);
 INSERT INTO device_keys (key_hash, client_id, expires_ms) VALUES ('d3v1', 1, 1798000000000);
 INSERT INTO sign_in_secret (id, secret) VALUES (1, 'secret');
+INSERT INTO staff (email, name, role, password_hash) VALUES ('a@company.tn', 'A', 'admin', '$argon2id$x');
+INSERT INTO staff_sessions (token_hash, staff_id, stage, created_ms, used_ms, address)
+  VALUES ('cd34', 1, 'full', 1798000000000, 1798000000000, '10.0.0.1');
+INSERT INTO staff_links (token_hash, staff_id, expires_ms) VALUES ('ef56', 1, 1798000000000);
+INSERT INTO staff_recovery_codes (staff_id, code_hash) VALUES (1, '0a1b');
+INSERT INTO staff_settings (id, totp_required) VALUES (1, 1);
+INSERT INTO audit (staff_id, actor, action, client_id, subject, after, address)
+  VALUES (1, 'A <a@company.tn>', 'closing', 1, 'demande 1', '{"status":"closed"}', '10.0.0.1');
 `;
 
 const manyRequests = (count: number) => `

@@ -43,6 +43,21 @@ const productFields = [
   ['nom', 'p.nom'],
 ] as const;
 
+/** A customer's whole record, as the back office shows it. */
+export interface CustomerRecord {
+  id: number;
+  cin: string;
+  name: string;
+  prename: string;
+  tel: string;
+  adresse: string;
+  email: string;
+  city: string;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: string;
+}
+
 export const q = {
   // Everything of the sign-in reply that is the customer's own, in one read of one row.
   profile: perDialect(
@@ -54,6 +69,8 @@ export const q = {
     FROM clients c WHERE c.cin = ?`,
   ),
   exists: 'SELECT 1 AS found FROM clients WHERE id = ?',
+  byId: `SELECT id, cin, name, prename, tel, adresse, email, city, latitude, longitude, created_at
+     FROM clients WHERE id = ?`,
   // Locks the customer's row until the transaction ends, so that his checks and writes are serial.
   lock: perDialect((f) => `SELECT id FROM clients WHERE id = ? ${f.forUpdate}`),
   insert: `INSERT INTO clients (cin, name, prename, tel, adresse, city, latitude, longitude)
@@ -100,6 +117,11 @@ export class CustomerStore {
   }
 
   /** Creates a customer → his id; undefined when the identity number is already used. */
+  /** A customer's record, or undefined for an unknown one. */
+  byId(id: number): Promise<CustomerRecord | undefined> {
+    return this.db.one<CustomerRecord>(q.byId, [id]);
+  }
+
   async create(client: NewClient): Promise<number | undefined> {
     const { cin, name, prename, tel, adresse, city, latitude, longitude } = client;
     const params = [cin, name, prename, tel, adresse, city, latitude, longitude];

@@ -1,6 +1,7 @@
 // The database layer's entry: the opening of the server's database and its stores, one per
 // family of tables (see README.md).
 import { AnswerStore } from './answers.js';
+import { AuditStore } from './audit.js';
 import { ContentStore } from './content.js';
 import { CustomerStore } from './customers.js';
 import { migrate } from './engine/migrate.js';
@@ -13,6 +14,7 @@ import { RegistrationStore } from './registrations.js';
 import { RequestStore } from './requests.js';
 import { migrations } from './schema/migrations.js';
 import { SessionStore } from './sessions.js';
+import { StaffStore } from './staff.js';
 import { VapidKeyStore } from './vapidKeys.js';
 
 export interface Stores {
@@ -26,6 +28,8 @@ export interface Stores {
   vapidKeys: VapidKeyStore;
   content: ContentStore;
   answers: AnswerStore;
+  staff: StaffStore;
+  audit: AuditStore;
 }
 
 /** The stores of every family over one database. */
@@ -43,6 +47,8 @@ export function createStores(db: Database): Stores {
     vapidKeys: new VapidKeyStore(db),
     content,
     answers: new AnswerStore(db),
+    staff: new StaffStore(db),
+    audit: new AuditStore(db),
   };
 }
 

@@ -1,5 +1,5 @@
 import { perDialect } from './engine/sql.js';
-import type { Database } from './engine/types.js';
+import type { Database, Queryable } from './engine/types.js';
 import { lockDemande } from './requests.js';
 
 export type ProposalStatus = 'pending' | 'confirmed' | 'cancelled' | 'replaced';
@@ -21,6 +21,7 @@ export interface PendingProposal {
 export const q = {
   replacePending: `UPDATE rendezvous SET status = 'replaced' WHERE demande_id = ? AND status = 'pending'`,
   insert: 'INSERT INTO rendezvous (demande_id, date_rdv) VALUES (?, ?)',
+  pendingOf: `SELECT date_rdv FROM rendezvous WHERE demande_id = ? AND status = 'pending'`,
   pendingFor: `SELECT r.demande_id AS id, r.date_rdv FROM rendezvous r
      JOIN demandes d ON d.id = r.demande_id
      WHERE d.client_id = ? AND d.status = 'open' AND r.status = 'pending'
@@ -48,10 +49,22 @@ export class ProposalStore {
     return (await this.db.run(q.answer, [status, demandeId, clientId])).changes > 0;
   }
 
-  /** Makes dateRdv the pending proposal of an open request, replacing an earlier one. */
-  async propose(demandeId: number, dateRdv: string): Promise<boolean> {
+  /**
+   * Makes dateRdv the pending proposal of an open request, replacing an earlier one. `record`
+   * runs in the same transaction, given the customer and the date it replaces (or null).
+   */
+  async propose(
+    demandeId: number,
+    dateRdv: string,
+    record?: (tx: Queryable, clientId: number, replaced: string | null) => Promise<void>,
+  ): Promise<boolean> {
     return this.db.transaction(async (tx) => {
-      if ((await lockDemande(tx, demandeId))?.status !== 'open') return false;
+      const demande = await lockDemande(tx, demandeId);
+      if (demande?.status !== 'open') return false;
+      if (record) {
+        const pending = await tx.one<{ date_rdv: string }>(q.pendingOf, [demandeId]);
+        await record(tx, demande.client_id, pending?.date_rdv ?? null);
+      }
       await tx.run(q.replacePending, [demandeId]);
       await tx.run(q.insert, [demandeId, dateRdv]);
       return true;

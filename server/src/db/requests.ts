@@ -29,6 +29,8 @@ export interface NewDemande {
   observations: string;
   latitude: number;
   longitude: number;
+  /** The product the customer chose in the picker (`id_produit`); kept only when it is his. */
+  productId?: number | null;
 }
 
 /** A request as the back office lists it. */
@@ -36,6 +38,8 @@ export interface DemandeRow {
   id: number;
   client_id: number;
   client_name: string;
+  /** The customer's governorate. */
+  client_city: string;
   type: number;
   selectedjour: string;
   hour_from: string;
@@ -50,6 +54,9 @@ export interface DemandeRow {
   status: 'open' | 'closed';
   created_at: string;
   closed_at: string | null;
+  produit_id: number | null;
+  /** The name of the chosen product, while it exists. */
+  product_name: string | null;
 }
 
 /** A request of a list's page with its photos (oldest first) and its latest proposal. */
@@ -66,27 +73,30 @@ interface ListedRow extends DemandeRow {
 }
 
 const listedColumns = `id, client_id, type, selectedjour, hour_from, hour_to, tel, name, lieuext,
-  email, observations, latitude, longitude, status, created_at, closed_at`;
+  email, observations, latitude, longitude, status, created_at, closed_at, produit_id`;
 const prefixed = (alias: string) => listedColumns.replace(/\w+/g, (name) => `${alias}.${name}`);
 
 // The requests that `shown` (a query of demandes rows) picks, with their customer's name, the
 // names of their photos and their latest proposal, all read for the page's requests only and by
 // key. Photo names are made by the server (hex digits and ".jpg"), so a comma parts them.
 const listed = (f: Fragments, shown: string) =>
-  `SELECT ${prefixed('p')}, c.prename || ' ' || c.name AS client_name,
+  `SELECT ${prefixed('p')}, c.prename || ' ' || c.name AS client_name, c.city AS client_city,
+       pr.nom AS product_name,
        (SELECT ${f.joined('ph.file_name', "','", 'ph.id')}
           FROM photos ph WHERE ph.demande_id = p.id) AS photos,
        r.date_rdv AS proposal_date, r.status AS proposal_status
      FROM (${shown}) p
      JOIN clients c ON c.id = p.client_id
+     LEFT JOIN produits pr ON pr.id = p.produit_id
      LEFT JOIN rendezvous r
        ON r.id = (SELECT max(l.id) FROM rendezvous l WHERE l.demande_id = p.id)
      ORDER BY p.id DESC`;
 
 export const q = {
   insert: `INSERT INTO demandes (client_id, type, selectedjour, hour_from, hour_to, tel, name,
-       lieuext, numserie, email, typemachine, observations, latitude, longitude)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       lieuext, numserie, email, typemachine, observations, latitude, longitude, produit_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  ownProduct: 'SELECT 1 AS found FROM produits WHERE id = ? AND client_id = ?',
   sameOpen: `SELECT id FROM demandes WHERE client_id = ? AND status = 'open' AND type = ?
        AND selectedjour = ? AND hour_from = ? AND hour_to = ? AND tel = ? AND name = ?
        AND lieuext = ? AND numserie = ? AND email = ? AND typemachine = ? AND observations = ?
@@ -94,6 +104,7 @@ export const q = {
      ORDER BY id LIMIT 1`,
   openCount: "SELECT count(*) AS n FROM demandes WHERE client_id = ? AND status = 'open'",
   owner: 'SELECT client_id FROM demandes WHERE id = ?',
+  governorates: "SELECT DISTINCT city FROM clients WHERE city <> '' ORDER BY city",
   lock: perDialect((f) => `SELECT client_id, status FROM demandes WHERE id = ? ${f.forUpdate}`),
   close: perDialect(
     (f) => `UPDATE demandes SET status = 'closed', closed_at = ${f.now}
@@ -129,6 +140,42 @@ export function lockDemande(
   return tx.one(q.lock, [demandeId]);
 }
 
+/** Work that a change runs in its own transaction (its audit entry), given the customer. */
+export type Recorder = (tx: Queryable, clientId: number) => Promise<void>;
+
+/** What the back office's request list may be narrowed to; each part is optional. */
+export interface RequestFilter {
+  status?: 'open' | 'closed';
+  type?: 1 | 2;
+  /** The day the request was made, YYYY-MM-DD (UTC). */
+  day?: string;
+  /** The customer's governorate. */
+  city?: string;
+}
+
+/** The conditions of a filter on the requests `d`, with their parameters in order. */
+function filterTerms(filter: RequestFilter): { terms: string[]; params: Param[] } {
+  const terms: string[] = [];
+  const params: Param[] = [];
+  if (filter.status) {
+    terms.push('d.status = ?');
+    params.push(filter.status);
+  }
+  if (filter.type) {
+    terms.push('d.type = ?');
+    params.push(filter.type);
+  }
+  if (filter.day) {
+    terms.push('d.created_at >= ? AND d.created_at <= ?');
+    params.push(`${filter.day} 00:00:00`, `${filter.day} 23:59:59`);
+  }
+  if (filter.city) {
+    terms.push('d.client_id IN (SELECT id FROM clients WHERE city = ?)');
+    params.push(filter.city);
+  }
+  return { terms, params };
+}
+
 /** The customers' requests (`demandes`). */
 export class RequestStore {
   constructor(private readonly db: Database) {}
@@ -162,7 +209,10 @@ export class RequestStore {
       const same = await tx.one<{ id: number }>(q.sameOpen, fields);
       if (same) return same.id;
       if ((await count(tx, q.openCount, [demande.clientId])) >= maxOpenDemandes) return undefined;
-      return (await tx.run(q.insert, fields)).id;
+      const product = demande.productId
+        ? await tx.one(q.ownProduct, [demande.productId, demande.clientId])
+        : undefined;
+      return (await tx.run(q.insert, [...fields, product ? demande.productId! : null])).id;
     });
   }
 
@@ -171,19 +221,73 @@ export class RequestStore {
     return (await this.db.one<{ client_id: number }>(q.owner, [demandeId]))?.client_id;
   }
 
-  /** Closes an open request → its customer, or undefined when nothing was closed. */
-  async close(demandeId: number): Promise<number | undefined> {
-    return (await this.db.one<{ client_id: number }>(q.close, [demandeId]))?.client_id;
+  /**
+   * Closes an open request → its customer, or undefined when nothing was closed. `record` runs
+   * in the same transaction once it is closed (the change's audit entry).
+   */
+  async close(demandeId: number, record?: Recorder): Promise<number | undefined> {
+    if (!record) return (await this.db.one<{ client_id: number }>(q.close, [demandeId]))?.client_id;
+    return this.db.transaction(async (tx) => {
+      const closed = await tx.one<{ client_id: number }>(q.close, [demandeId]);
+      if (closed) await record(tx, closed.client_id);
+      return closed?.client_id;
+    });
   }
 
-  /** One page of the requests, newest first, with the number of requests in all the pages. */
+  /**
+   * One page of the requests, newest first, with the number of requests in all the pages; of
+   * a search, and narrowed by a filter, when given.
+   */
   async page(
     search: RequestSearch | undefined,
     limit: number,
     offset: number,
+    filter: RequestFilter = {},
   ): Promise<Page<ListedRequest>> {
-    const { rows, total } = await readPage<ListedRow>(this.db, q.list, search, limit, offset);
+    const { terms, params } = filterTerms(filter);
+    if (terms.length === 0) {
+      const { rows, total } = await readPage<ListedRow>(this.db, q.list, search, limit, offset);
+      return { rows: rows.map(toListed), total };
+    }
+    const narrowed = terms.join(' AND ');
+    const queries: ListQueries = {
+      page: perDialect((f) =>
+        listed(
+          f,
+          `SELECT ${prefixed('d')} FROM demandes d WHERE ${narrowed}
+           ORDER BY d.id DESC LIMIT ? OFFSET ?`,
+        ),
+      ),
+      count: `SELECT count(*) AS n FROM demandes d WHERE ${narrowed}`,
+      searchPage: perDialect((f) =>
+        listed(
+          f,
+          `SELECT ${prefixed('d')} FROM demandes d
+           WHERE (${searchCondition(f, 'd.id', 'd.client_id')}) AND ${narrowed}
+           ORDER BY d.id DESC LIMIT ? OFFSET ?`,
+        ),
+      ),
+      searchCount: perDialect(
+        (f) =>
+          `SELECT count(*) AS n FROM demandes d
+           WHERE (${searchCondition(f, 'd.id', 'd.client_id')}) AND ${narrowed}`,
+      ),
+    };
+    const { rows, total } = await readPage<ListedRow>(
+      this.db,
+      queries,
+      search,
+      limit,
+      offset,
+      params,
+    );
     return { rows: rows.map(toListed), total };
+  }
+
+  /** The governorates of the customers, for the list's filter. */
+  async governorates(): Promise<string[]> {
+    const rows = await this.db.all<{ city: string }>(q.governorates);
+    return rows.map((row) => row.city);
   }
 }
 

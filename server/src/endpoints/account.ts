@@ -7,6 +7,7 @@ import {
   textField,
 } from './form.js';
 import { ok, type ScriptHandler } from './context.js';
+import { languageOf } from '../push/texts.js';
 
 const noStore = { 'Cache-Control': 'no-store' };
 const identityNumber = /^\d{1,20}$/;
@@ -39,7 +40,12 @@ export const loginM: ScriptHandler = async (request, { customers, sessions, sign
   const form = request.body as FormBody;
   const cin = identityField(form, 'numTel');
   if (signInCodes && cin !== undefined) {
-    return signInCodes.login(cin, offeredProof(form), request.ip);
+    return signInCodes.login(
+      cin,
+      offeredProof(form),
+      request.ip,
+      languageOf(request.headers['accept-language']),
+    );
   }
   const profile = cin === undefined ? undefined : await customers.profileByCin(cin);
   if (!profile) return { body: {}, failedAttempt: true };
@@ -60,7 +66,12 @@ export const inscription: ScriptHandler = async (request, { customers, signInCod
     longitude: optionalCoordinate(form, 'longitude', 180),
   });
   if (signInCodes && client && !(await customers.profileByCin(client.cin))) {
-    return signInCodes.register(client, offeredProof(form).code, request.ip);
+    return signInCodes.register(
+      client,
+      offeredProof(form).code,
+      request.ip,
+      languageOf(request.headers['accept-language']),
+    );
   }
   const id = client && (await customers.create(client));
   return id ? ok({ id }) : { body: { id: 0 }, failedAttempt: true };

@@ -53,7 +53,9 @@ export const ajoutinterventions: ScriptHandler = async (request, { requests }, c
   });
   if (!demande) return ok(0);
   const type = demande.type === '1' ? 1 : 2;
-  return ok((await requests.create({ ...demande, type, clientId: customer })) ?? 0);
+  // The chosen product travels after the fields; an empty or malformed one is none.
+  const productId = idField(form, 'id_produit') ?? null;
+  return ok((await requests.create({ ...demande, type, clientId: customer, productId })) ?? 0);
 };
 
 const refused = (status: number, error: string): ScriptReply => ({

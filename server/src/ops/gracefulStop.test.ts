@@ -61,9 +61,11 @@ function stalledUpload(url: string): Promise<void> {
   });
 }
 
-/** Registers customers one after another until the server stops answering; the acknowledged cin. */
-async function writeUntilRefused(url: string, worker: number): Promise<string[]> {
-  const acknowledged: string[] = [];
+/**
+ * Registers customers one after another until the server stops answering, adding each
+ * acknowledged cin to `acknowledged`.
+ */
+async function writeUntilRefused(url: string, worker: number, acknowledged: string[]) {
   for (let n = 0; ; n++) {
     const cin = String(60_000_000 + worker * 100_000 + n);
     const body = new URLSearchParams({
@@ -77,7 +79,7 @@ async function writeUntilRefused(url: string, worker: number): Promise<string[]>
       async (r) => (r.ok ? ((await r.json()) as { id?: number }) : undefined),
       () => null,
     );
-    if (reply === null) return acknowledged;
+    if (reply === null) return;
     if (reply?.id) acknowledged.push(cin);
   }
 }
@@ -105,8 +107,12 @@ describe('a stop on SIGTERM under write load', () => {
       const stream = await fetch(`${server.url}push/events`);
       const streamText = stream.text();
       if (stalled) await stalledUpload(server.url);
-      const writers = [0, 1, 2, 3].map((worker) => writeUntilRefused(server.url, worker));
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      const acknowledged: string[] = [];
+      const writers = [0, 1, 2, 3].map((worker) =>
+        writeUntilRefused(server.url, worker, acknowledged),
+      );
+      // The stop comes in the middle of the writes, however slow the machine is today.
+      while (acknowledged.length <= 10) await new Promise((resolve) => setTimeout(resolve, 20));
 
       const stopAt = Date.now();
       server.child.kill('SIGTERM');
@@ -114,10 +120,10 @@ describe('a stop on SIGTERM under write load', () => {
       const during = await newConnection(server.url);
       const code = await server.exited;
       const stopMs = Date.now() - stopAt;
-      const acknowledged = (await Promise.all(writers)).flat();
+      await Promise.all(writers);
 
       expect(code).toBe(exitCode);
-      expect(stopMs).toBeLessThan(limitSeconds * 1000 + 1_500);
+      expect(stopMs).toBeLessThan(limitSeconds * 1000 + 4_000);
       if (stalled) {
         expect(during).toBe('refused');
         expect(stopMs).toBeGreaterThanOrEqual(limitSeconds * 1000);

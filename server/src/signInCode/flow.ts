@@ -3,6 +3,7 @@ import type { SessionStore } from '../db/sessions.js';
 import type { CustomerStore, NewClient, Profile } from '../db/customers.js';
 import type { SmsSender } from '../sms/sender.js';
 import { type CodeCheck, Codes } from './codes.js';
+import type { Language } from '../push/texts.js';
 import { type CodeProblem, codeMessages, codeSms } from './messages.js';
 import { isAllowed, phoneHint, toE164 } from './phone.js';
 import type { SignInCodeSettings } from './settings.js';
@@ -29,6 +30,14 @@ export interface CodeLog {
 }
 
 const noStore = { 'Cache-Control': 'no-store' };
+
+/** One code step: its subject, the phone its code goes to, the language of its texts. */
+interface Step {
+  subject: string;
+  /** Undefined: a number the company lacks; empty text: a phone on file that is no number. */
+  phone: string | undefined;
+  language: Language;
+}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The proof a request offers besides the identity number. */
@@ -55,21 +64,27 @@ export class CodeSignIn {
     this.codes = new Codes(deps.codeStore, deps.secret);
   }
 
-  /** "login_m.php" with a valid identity number. */
-  async login(cin: string, proof: Proof, address: string, now = Date.now()): Promise<CodeReply> {
+  /** "login_m.php" with a valid identity number; texts in the app's `language`. */
+  async login(
+    cin: string,
+    proof: Proof,
+    address: string,
+    language: Language = 'fr',
+    now = Date.now(),
+  ): Promise<CodeReply> {
     const { customers, sessions } = this.deps;
-    const subject = `login:${cin}`;
     const profile = await customers.profileByCin(cin);
+    const step: Step = { subject: `login:${cin}`, phone: phoneOf(profile), language };
     if (proof.deviceKey !== undefined) {
       const owner = await this.codes.deviceKeyOwner(proof.deviceKey, now);
       if (profile && owner === profile.id) {
         const token = await sessions.open(profile.id, now);
         return { status: 200, body: { ...profile, token }, headers: noStore, proven: true };
       }
-      return this.refusal(subject, phoneOf(profile), 'unknown_device');
+      return this.refusal(step, 'unknown_device');
     }
     if (proof.code !== undefined) {
-      const check = await this.codes.check(subject, proof.code, now);
+      const check = await this.codes.check(step.subject, proof.code, now);
       if (check === 'ok' && profile) {
         const token = await sessions.open(profile.id, now);
         const device_key = await this.codes.newDeviceKey(profile.id, now);
@@ -80,9 +95,9 @@ export class CodeSignIn {
           proven: true,
         };
       }
-      return this.refusal(subject, phoneOf(profile), codeProblem(check));
+      return this.refusal(step, codeProblem(check));
     }
-    return this.sendCode(subject, phoneOf(profile), address, now);
+    return this.sendCode(step, address, now);
   }
 
   /**
@@ -93,13 +108,14 @@ export class CodeSignIn {
     client: NewClient,
     code: string | undefined,
     address: string,
+    language: Language = 'fr',
     now = Date.now(),
   ): Promise<CodeReply> {
     const phone = toE164(client.tel) ?? '';
-    const subject = `register:${phone}`;
-    if (code === undefined) return this.sendCode(subject, phone, address, now);
-    const check = phone === '' ? 'no_code' : await this.codes.check(subject, code, now);
-    if (check !== 'ok') return this.refusal(subject, phone, codeProblem(check), { id: 0 });
+    const step: Step = { subject: `register:${phone}`, phone, language };
+    if (code === undefined) return this.sendCode(step, address, now);
+    const check = phone === '' ? 'no_code' : await this.codes.check(step.subject, code, now);
+    if (check !== 'ok') return this.refusal(step, codeProblem(check), { id: 0 });
     const id = await this.deps.customers.create(client);
     return id
       ? { status: 200, body: { id }, proven: true }
@@ -116,30 +132,20 @@ export class CodeSignIn {
     return phone === '' ? '' : phoneHint(phone.slice(-2));
   }
 
-  private refusal(
-    subject: string,
-    phone: string | undefined,
-    reason: CodeProblem,
-    extra: Record<string, unknown> = {},
-  ): CodeReply {
+  private refusal(step: Step, reason: CodeProblem, extra: Record<string, unknown> = {}): CodeReply {
     return {
       status: 200,
-      body: { ...extra, ...this.codeBody(subject, phone, 0, reason) },
+      body: { ...extra, ...this.codeBody(step, 0, reason) },
       failedAttempt: true,
     };
   }
 
-  private codeBody(
-    subject: string,
-    phone: string | undefined,
-    resendAfter: number,
-    reason?: CodeProblem,
-  ) {
+  private codeBody({ subject, phone, language }: Step, resendAfter: number, reason?: CodeProblem) {
     return {
       code_required: true,
       phone_hint: this.hint(subject, phone),
       resend_after: resendAfter,
-      ...(reason ? { reason, message: codeMessages[reason] } : {}),
+      ...(reason ? { reason, message: codeMessages[language][reason] } : {}),
     };
   }
 
@@ -148,28 +154,19 @@ export class CodeSignIn {
    * code is made and counted the same but never sent; empty text: a phone on file that is not a
    * number). Every such reply takes the same least time.
    */
-  private async sendCode(
-    subject: string,
-    phone: string | undefined,
-    address: string,
-    now: number,
-  ): Promise<CodeReply> {
+  private async sendCode(step: Step, address: string, now: number): Promise<CodeReply> {
     const started = Date.now();
-    const reply = await this.trySend(subject, phone, address, now);
+    const reply = await this.trySend(step, address, now);
     await sleep(this.deps.settings.replyFloorMs - (Date.now() - started));
     return reply;
   }
 
-  private async trySend(
-    subject: string,
-    phone: string | undefined,
-    address: string,
-    now: number,
-  ): Promise<CodeReply> {
+  private async trySend(step: Step, address: string, now: number): Promise<CodeReply> {
+    const { subject, phone, language } = step;
     const { settings, codeStore, sender, log } = this.deps;
     const refuse = (reason: CodeProblem, extra: Record<string, unknown> = {}) => ({
       status: 200,
-      body: { ...extra, ...this.codeBody(subject, phone, 0, reason) },
+      body: { ...extra, ...this.codeBody(step, 0, reason) },
     });
     if (phone !== undefined && (phone === '' || !isAllowed(phone, settings.allowedPrefixes))) {
       return refuse('number_not_allowed', subject.startsWith('register:') ? { id: 0 } : {});
@@ -182,17 +179,17 @@ export class CodeSignIn {
     if (refusal !== undefined) {
       // Too soon after the last code: the step goes on with it, nothing is refused.
       if (refusal.reason === undefined) {
-        return { status: 200, body: this.codeBody(subject, phone, refusal.retryAfter) };
+        return { status: 200, body: this.codeBody(step, refusal.retryAfter) };
       }
       return {
         status: 429,
         headers: { 'Retry-After': String(refusal.retryAfter) },
-        body: this.codeBody(subject, phone, refusal.retryAfter, refusal.reason),
+        body: this.codeBody(step, refusal.retryAfter, refusal.reason),
       };
     }
     const code = await this.codes.issue(subject, now);
     if (phone !== undefined) {
-      const outcome = await sender.send(phone, codeSms(code));
+      const outcome = await sender.send(phone, codeSms[language](code));
       if (outcome.kind !== 'sent') {
         log.warn(
           { sms: { provider: sender.provider, to: phoneHint(phone.slice(-2)), ...outcome } },
@@ -204,7 +201,7 @@ export class CodeSignIn {
         return refuse(outcome.kind === 'refused' ? 'number_refused' : 'send_failed');
       }
     }
-    return { status: 200, body: this.codeBody(subject, phone, resendAfterSeconds) };
+    return { status: 200, body: this.codeBody(step, resendAfterSeconds) };
   }
 }
 

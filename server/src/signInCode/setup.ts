@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { adminGuard } from '../admin/auth.js';
-import { messagePage } from '../admin/pages.js';
 import { CodeStore } from '../db/codes.js';
 import type { Database } from '../db/engine/types.js';
 import type { SessionStore } from '../db/sessions.js';
@@ -16,7 +14,8 @@ const bearer = /^Bearer +([A-Za-z0-9_-]{16,128})$/i;
 
 /**
  * The sign-in by one-time code: its flow for the sign-in and registration scripts, the logout
- * call that ends a device key and its session, and the hourly purge of what ran out.
+ * call that ends a device key and its session, and the hourly purge of what ran out. The
+ * office forgets a customer's remembered phones in the back office.
  */
 export async function setUpSignInCodes(
   app: FastifyInstance,
@@ -27,8 +26,6 @@ export async function setUpSignInCodes(
     settings: SignInCodeSettings;
     /** The sender to use instead of the provider of the settings (tests). */
     sender?: SmsSender;
-    adminToken: string;
-    publicUrl?: string;
   },
 ): Promise<CodeSignIn> {
   const codeStore = new CodeStore(deps.db);
@@ -67,28 +64,5 @@ export async function setUpSignInCodes(
       .send(ended ? {} : { error: 'no such device key' });
   });
 
-  // The office ends every remembered phone of a customer (a lost or sold phone).
-  await app.register(
-    async (office) => {
-      office.addHook('onRequest', adminGuard(deps.adminToken, deps.publicUrl));
-      office.post('/device-keys/revoke', async (request, reply) => {
-        const form = (request.body ?? {}) as Record<string, unknown>;
-        const text = typeof form.client_id === 'string' ? form.client_id.trim() : '';
-        const clientId = /^[1-9]\d{0,8}$/.test(text) ? Number(text) : undefined;
-        reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
-        if (clientId === undefined || !(await deps.customers.exists(clientId))) {
-          return reply.code(404).send(messagePage('Refusé', 'Ce client n’existe pas.'));
-        }
-        const ended = await codeStore.revokeDeviceKeysOf(clientId);
-        return reply.send(
-          messagePage(
-            'Téléphones oubliés',
-            `${ended} téléphone(s) mémorisé(s) de ce client oublié(s).`,
-          ),
-        );
-      });
-    },
-    { prefix: '/admin' },
-  );
   return signIn;
 }

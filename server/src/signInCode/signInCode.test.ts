@@ -56,10 +56,15 @@ const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 /** A new client address, so that no per-address limit of an earlier call counts. */
 const freshAddress = () => `10.1.${Math.floor(++addressCount / 250)}.${addressCount % 250}`;
 
-async function call(script: string, fields: Record<string, string>, address = freshAddress()) {
+async function call(
+  script: string,
+  fields: Record<string, string>,
+  address = freshAddress(),
+  language = 'fr-FR',
+) {
   const response = await fetch(server.url + script, {
     method: 'POST',
-    headers: { 'x-forwarded-for': address },
+    headers: { 'x-forwarded-for': address, 'accept-language': language },
     body: new URLSearchParams(fields),
   });
   return {
@@ -171,6 +176,31 @@ describe('sign-in with a code by SMS', () => {
     }
     expect((await server.admin('/device-keys/revoke', { client_id: '999' })).status).toBe(404);
   });
+
+  it.each([
+    ['fr-FR', 'Votre code de connexion : ', 'Code incorrect. Vérifiez le code reçu par SMS.'],
+    [
+      'ar-TN,ar;q=0.9',
+      'رمز الدخول: ',
+      'الرمز غير صحيح. تحقّق من الرمز الذي وصلك في الرسالة القصيرة.',
+    ],
+  ])(
+    'writes the SMS and the refusals in the language of the app (%s)',
+    async (language, text, wrong) => {
+      const address = freshAddress();
+      await call('login_m.php', { numTel: knownCin }, address, language);
+      const code = sms.lastCode();
+      expect(sms.sent.at(-1)?.text.startsWith(`${text}${code}.`)).toBe(true);
+      const wrongCode = code === '000000' ? '111111' : '000000';
+      const refused = await call(
+        'login_m.php',
+        { numTel: knownCin, code: wrongCode },
+        address,
+        language,
+      );
+      expect(refused.body).toMatchObject({ reason: 'wrong_code', message: wrong });
+    },
+  );
 
   it('answers an unknown number in the same shape, with a stable hint, and sends nothing', async () => {
     const replies = [await signIn({ numTel: '99999999' })];

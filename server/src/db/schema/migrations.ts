@@ -15,6 +15,8 @@ import {
 } from './ddl.js';
 import { firstVersion } from './first.js';
 import { signInCodeTables } from './signInCodes.js';
+import { phoneDigits } from '../search.js';
+import { staffVersion } from './staff.js';
 import { contentVersion } from './contentVersion.js';
 
 /** The Web Push (VAPID) key pair, made on first start unless the settings give one. */
@@ -71,6 +73,14 @@ export const migrations: readonly Migration[] = [
   migration(...signInCodeTables),
   // The language of the app that registered, for the messages it gets.
   migration(addColumn('registrations', 'language', column.text().default('fr'))),
+  // The back office's staff accounts and the audit trail; its search of phones without spaces;
+  // the product of a request.
+  migration(
+    ...staffVersion,
+    createIndex('clients_tel_digits', 'clients', [{ sqlite: phoneDigits, postgres: phoneDigits }]),
+    // The product a request is about, as the customer chose it (no key: products may go).
+    addColumn('demandes', 'produit_id', column.integer().nullable()),
+  ),
   migration(
     ...contentVersion,
     // A customer's sessions by their last use, so that the least recently used can end.

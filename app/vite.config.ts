@@ -19,7 +19,7 @@ const devServer = {
 };
 const devOrigin = `http://${devServer.host}:${devServer.port}`;
 /** What the app asks of the company server: the scripts, the push stream, the geocoder, the back office. */
-const serverPaths = ['^/[^/]+\\.php$', '^/push/', '^/geocode/', '^/admin'];
+const serverPaths = ['^/[^/]+\\.php$', '^/logout$', '^/push/', '^/geocode/', '^/admin'];
 
 /**
  * Vite serves the styles as <style> elements that its client adds, and talks to that client over

@@ -9,6 +9,7 @@ const sections = [
   ['frames', 'the app in Chromium at 4× CPU on Slow 4G'],
   ['firstPaint', 'first contentful paint against a plain-HTML sign-in screen'],
   ['picker', 'the product picker over 10,000 products at 4× CPU'],
+  ['codeStep', 'the code step of the sign-in by code at 4× CPU'],
   ['server-start', 'the company server starting'],
   ['geocoder', 'the reverse geocoder'],
   ['scripts', 'the busiest scripts against bare servers'],

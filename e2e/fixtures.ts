@@ -1,4 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { CodeServers } from './fixtures/codeServer';
+import { CodeStep } from './fixtures/codeStep';
 import { Menu } from './fixtures/menu';
 import { Registration } from './fixtures/registration';
 import { RequestForm } from './fixtures/requestForm';
@@ -162,13 +164,28 @@ interface Fixtures {
   menu: Menu;
   requestForm: RequestForm;
   registration: Registration;
+  codeStep: CodeStep;
   /** The page objects together, for tables of cases that each reach a screen. */
   pages: Pages;
 }
 
 export type Pages = Pick<Fixtures, 'app' | 'menu' | 'requestForm' | 'registration'>;
 
-export const test = base.extend<Fixtures>({
+/** Servers a worker starts for the tests that need other settings than the run's server. */
+interface WorkerFixtures {
+  codeServers: CodeServers;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  codeServers: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const servers = new CodeServers();
+      await use(servers);
+      await servers.stopAll();
+    },
+    { scope: 'worker' },
+  ],
   consoleGuard: [
     async ({ page }, use) => {
       const guard = new ConsoleGuard();
@@ -191,6 +208,7 @@ export const test = base.extend<Fixtures>({
   menu: async ({ app }, use) => use(new Menu(app)),
   requestForm: async ({ app }, use) => use(new RequestForm(app)),
   registration: async ({ app }, use) => use(new Registration(app)),
+  codeStep: async ({ page }, use) => use(new CodeStep(page)),
   pages: async ({ app, menu, requestForm, registration }, use) =>
     use({ app, menu, requestForm, registration }),
 });

@@ -1,20 +1,19 @@
 // Builds the app and the company server for the end-to-end tests, then runs the server on a fresh
 // temporary database. Playwright starts this as its web server and stops it at the end.
 import { execSync } from 'node:child_process';
-import { join } from 'node:path';
 import { buildServer, startServerProcess } from '../server/src/testing/serverProcess.mjs';
+import { e2eBuilds } from './builds.mjs';
 
 const port = process.env.E2E_PORT ?? '4178';
 const origin = `http://127.0.0.1:${port}/`;
-// One build folder per port, so that several runs can share the machine.
-const appDist = join(process.cwd(), 'app', `dist-e2e-${port}`);
+const { appDist, serverOutDir } = e2eBuilds(port);
 
 execSync('npm run build -w app', {
   stdio: 'inherit',
   env: { ...process.env, APP_SERVER_URL: origin, APP_OUT_DIR: appDist },
 });
 const server = await startServerProcess({
-  mainFile: await buildServer(`dist-e2e-${port}`),
+  mainFile: await buildServer(serverOutDir),
   settings: {
     PORT: port,
     APP_DIST: appDist,

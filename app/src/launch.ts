@@ -1,4 +1,5 @@
 // The composition root: the app state, the stage and every screen, wired to the platform.
+import { createDeviceKeys } from './account/deviceKey';
 import { createLogout } from './account/logout';
 import { createRegistration } from './account/registration';
 import { createSignIn } from './account/signIn';
@@ -52,7 +53,8 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
   const session = createSession();
   const call = createServerCall(platform.http, state, session);
   const positionFix = createPositionFix({ state, ...platform });
-  const logout = createLogout(platform.store, platform.restart);
+  const deviceKeys = createDeviceKeys(platform.secureStore);
+  const logout = createLogout(platform.store, platform.restart, { deviceKeys, call });
   // The stage's own height: the window less the safe-area insets of a phone's notch and home bar.
   const windowHeight = () =>
     host.clientHeight || (host.ownerDocument.defaultView?.innerHeight ?? 0);
@@ -159,6 +161,7 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
       overlay,
       login: controls.login,
       getmyPos: positionFix.getmyPos,
+      clock: platform.clock,
     });
     const signIn = createSignIn({
       state,
@@ -170,6 +173,9 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
       warrantyEntry: menuEntries.get('bt5'),
       playToMenu: () => stage.timeline.playFromLabel('Etiquette1'),
       markSignedIn: () => host.ownerDocument.body.classList.add('signed-in'),
+      overlay,
+      clock: platform.clock,
+      deviceKeys,
     });
     const relocalize = () => {
       relabelSignInAndMenu(controls, menuEntries);

@@ -17,8 +17,12 @@ const freePort = () =>
     });
   });
 
-/** Builds the app for a server of its own, starts both and Chromium → `{ origin, browser, stop }`. */
-export async function startBuiltApp() {
+/**
+ * Builds the app for a server of its own, starts both (the server with `settings` added) and
+ * Chromium → `{ origin, browser, server, stop }`.
+ * @param {{ settings?: Record<string, string> }} [options]
+ */
+export async function startBuiltApp({ settings = {} } = {}) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}/`;
   const out = mkdtempSync(join(tmpdir(), 'app-bench-'));
@@ -26,12 +30,13 @@ export async function startBuiltApp() {
     stdio: 'ignore',
     env: { ...process.env, APP_SERVER_URL: origin, APP_OUT_DIR: out },
   });
-  const server = await startCompanyServer({ appDist: out, port: String(port) });
+  const server = await startCompanyServer({ appDist: out, port: String(port), settings });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   return {
     origin,
     appDist: out,
     browser,
+    server,
     async stop() {
       await browser.close();
       await server.stop();

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-const corsPaths = /^\/(?:[a-z_]+\.php|geocode\/json|push\/events|push\/vapid-public-key)(?:[?#]|$)/;
+const corsPaths =
+  /^\/(?:[a-z_]+\.php|logout|geocode\/json|push\/events|push\/vapid-public-key)(?:[?#]|$)/;
 
 /**
- * Lets the native app's origins call the scripts, the geocoder and the push stream. The app
- * served at / is same-origin and needs none of this; the back office never gets CORS headers.
+ * Lets the native app's origins call the scripts, logout, the geocoder and the push stream, and
+ * read a refusal's Retry-After. The app served at / is same-origin and needs none of this; the
+ * back office never gets CORS headers.
  */
 export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);

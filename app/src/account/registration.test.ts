@@ -14,13 +14,17 @@ const FIELD_IDS = [
   'adresse_inscr',
 ] as const;
 
-function setup(reply: HttpOutcome = json({ id: 9 }), withFix = true) {
-  const { ctx, state, http, store, dialogs, overlay, overlayElement, fixes } = screenHarness({
-    http: new ScriptedHttp(() => reply),
-  });
+function setup(
+  reply: HttpOutcome | ((n: number) => HttpOutcome) = json({ id: 9 }),
+  withFix = true,
+) {
+  let count = 0;
+  const { ctx, state, http, store, dialogs, overlay, overlayElement, fixes, clock } = screenHarness(
+    { http: new ScriptedHttp(() => (typeof reply === 'function' ? reply(count++) : reply)) },
+  );
   if (withFix) Object.assign(state, { lat_inscr: 36.8, longi_inscr: 10.18, city: 'Tunis' });
   const login = document.createElement('input');
-  const open = createRegistration({ ...ctx, store, dialogs, login });
+  const open = createRegistration({ ...ctx, store, dialogs, login, clock });
   const input = (id: string) => overlayElement.querySelector<HTMLInputElement>(`#${id}`)!;
   const fill = (values: Partial<Record<(typeof FIELD_IDS)[number], string>>) => {
     for (const [id, value] of Object.entries(values)) input(id).value = value;
@@ -167,5 +171,68 @@ describe('registration', () => {
     expect(overlay.isOpen()).toBe(false);
     open();
     expect(FIELD_IDS.map((id) => input(id).value)).toEqual(['', '', '', '', '']);
+  });
+});
+
+describe('registration checked by a code sent by SMS', () => {
+  beforeEach(() => document.body.replaceChildren());
+  const asked = (more: object = {}) =>
+    json({ code_required: true, phone_hint: '•• •• •• 00', resend_after: 60, ...more });
+
+  it('asks for the code in the overlay, then sends the same fields with it', async () => {
+    const { open, fill, submit, complete, http, overlay, overlayElement, login } = setup((n) =>
+      n === 0
+        ? asked()
+        : n === 1
+          ? asked({ id: 0, resend_after: 0, reason: 'wrong_code' })
+          : json({ id: 12 }),
+    );
+    open();
+    fill(complete);
+    await submit();
+    expect(overlay.isOpen()).toBe(true);
+    expect(overlayElement.querySelector('#sinscrire')).toBeNull();
+    expect(overlayElement.querySelector('.code-sent')?.textContent).toBe(
+      'Code envoyé au •• •• •• 00',
+    );
+    const field = overlayElement.querySelector<HTMLInputElement>('#code_sms')!;
+    for (const code of ['111111', '222222']) {
+      field.value = code;
+      field.form!.requestSubmit();
+      await settle();
+      if (code === '111111') {
+        expect(overlayElement.querySelector('[role="status"]')?.textContent).toBe(
+          t('code.wrongCode'),
+        );
+      }
+    }
+    const [first, ...withCode] = http.requests.map((request) => request.fields);
+    expect(first!.map(([name]) => name)).toEqual([
+      'city',
+      'name_inscr',
+      'prename_inscr',
+      'tel_inscr',
+      'cin_inscr',
+      'adresse_inscr',
+      'latitude',
+      'longitude',
+    ]);
+    expect(withCode).toEqual([
+      [...first!, ['code', '111111']],
+      [...first!, ['code', '222222']],
+    ]);
+    expect(overlay.isOpen()).toBe(false);
+    expect(login.value).toBe('11223344');
+  });
+
+  it('keeps the form and says why when no code could be sent', async () => {
+    const { open, fill, submit, complete, dialogs, overlayElement } = setup(
+      asked({ id: 0, resend_after: 0, reason: 'number_not_allowed', message: 'x' }),
+    );
+    open();
+    fill(complete);
+    await submit();
+    expect(dialogs.shown).toEqual([t('code.numberNotAllowed')]);
+    expect(overlayElement.querySelector('#sinscrire')).not.toBeNull();
   });
 });

@@ -1,12 +1,14 @@
 import { t, tooManyAttempts } from '../messages';
-import type { Dialogs, KeyValueStore } from '../platform/ports';
+import type { Clock, Dialogs, KeyValueStore } from '../platform/ports';
 import type { AppState } from '../shell/appState';
 import { REGISTER_CUSTOMER } from '../shell/endpoints';
 import type { Overlay } from '../shell/overlay';
-import type { ServerCall } from '../shell/serverCalls';
+import type { CodeRequest, RegistrationReply } from '../shell/replies';
+import type { CallOutcome, ServerCall } from '../shell/serverCalls';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
 import { el, button } from '../ui/el';
 import { overlayBox } from '../ui/overlayBox';
+import { type CodeStep, openCodeStep, problemText } from './codeStep';
 
 export interface RegistrationDeps {
   state: AppState;
@@ -16,6 +18,8 @@ export interface RegistrationDeps {
   overlay: Overlay;
   login: HTMLInputElement;
   getmyPos(): void;
+  /** The time of the code step, when the server checks the phone number by a code. */
+  clock: Clock;
 }
 
 interface RegistrationForm {
@@ -92,13 +96,41 @@ export function createRegistration(deps: RegistrationDeps): () => void {
       latitude: state.lat_inscr,
       longitude: state.longi_inscr,
     };
-    void deps.call(REGISTER_CUSTOMER, values).then((outcome) => {
+    let step: CodeStep | undefined;
+    const stepShown = () => step?.isShown() === true;
+
+    function askForCode(request: CodeRequest, note?: string) {
+      if (stepShown() && step) {
+        step.update(request);
+        if (note !== undefined && request.reason === undefined) step.say(note);
+      } else if (request.reason !== undefined) {
+        // Refused before any code was sent: the form stays, with the reason.
+        void dialogs.alert(problemText(request) ?? t('code.refused'));
+      } else {
+        step = openCodeStep({ clock: deps.clock, overlay }, request, {
+          submit: (code) => send(code, t('code.checking')),
+          resend: () => send(undefined, t('code.sending'), t('code.resent')),
+          cancel: () => overlay.close(),
+        });
+      }
+    }
+
+    function handle(outcome: CallOutcome<RegistrationReply>, code?: string, note?: string) {
+      if (stepShown()) step?.setBusy(false);
       if (!outcome.ok) {
-        if (outcome.reason === 'limited')
-          void dialogs.alert(tooManyAttempts(outcome.retryAfterSeconds));
+        const limited = outcome.reason === 'limited';
+        const text = limited ? tooManyAttempts(outcome.retryAfterSeconds) : undefined;
+        if (stepShown()) step?.say(text ?? t('connection.failed'));
+        else if (text !== undefined) void dialogs.alert(text);
         return;
       }
-      if (!outcome.value.registered) {
+      const { registered, codeRequest } = outcome.value;
+      if (!registered && codeRequest) {
+        if (code !== undefined && codeRequest.reason !== undefined) step?.clearCode();
+        askForCode(codeRequest, note);
+        return;
+      }
+      if (!registered) {
         void dialogs.alert(t('registration.idNumberUsed'));
         return;
       }
@@ -106,7 +138,19 @@ export function createRegistration(deps: RegistrationDeps): () => void {
       deps.login.value = cin_inscr!;
       void deps.store.set(REMEMBERED_NUMBER_KEY, cin_inscr!).catch(() => undefined);
       for (const f of [form.name, form.prename, form.tel, form.adresse]) f.value = '';
-    });
+    }
+
+    /** The registration call, with the code of the step once the server asked for one. */
+    function send(code?: string, pending?: string, note?: string) {
+      if (stepShown() && step) {
+        step.setBusy(true);
+        if (pending !== undefined) step.say(pending);
+      }
+      void deps
+        .call(REGISTER_CUSTOMER, code === undefined ? values : { ...values, code })
+        .then((outcome) => handle(outcome, code, note));
+    }
+    send();
   }
 
   return () => {

@@ -39,6 +39,33 @@ export const fr = {
   'language.fr': 'Français',
   'language.ar': 'العربية',
 
+  // The code sent by SMS, when the company's server asks for one at sign-in and registration.
+  'code.title': 'Code de vérification',
+  'code.sentTo': 'Code envoyé au ',
+  'code.label': 'Code à 6 chiffres reçu par SMS',
+  'code.submit': 'Valider',
+  'code.resend': 'Renvoyer le code',
+  'code.resendIn': (wait: string) => `Renvoyer le code dans ${wait}`,
+  'code.sixDigits': 'Saisissez les 6 chiffres du code reçu par SMS.',
+  'code.checking': 'Vérification du code…',
+  'code.sending': 'Envoi du code…',
+  'code.resent': 'Code demandé. Il arrive par SMS dans quelques instants.',
+  'code.waitFor': (wait: string) => `Nouvel essai possible dans ${wait}.`,
+  'code.hours': (count: number) => `${count} h`,
+  'code.refused': "Le code n'a pas pu être vérifié. Demandez un nouveau code.",
+  'code.wrongCode': 'Code incorrect. Vérifiez le code reçu par SMS.',
+  'code.expiredCode': 'Ce code a expiré. Demandez un nouveau code.',
+  'code.usedUpCode': "Trop d'essais avec ce code. Demandez un nouveau code.",
+  'code.noCode': 'Aucun code en cours. Demandez un nouveau code.',
+  'code.unknownDevice': "Ce téléphone n'est plus reconnu. Un code vous est envoyé par SMS.",
+  'code.customerLimit': 'Trop de codes demandés pour ce compte. Réessayez plus tard.',
+  'code.addressLimit': 'Trop de codes demandés depuis ce réseau. Réessayez demain.',
+  'code.serverLimit': "L'envoi des codes est momentanément suspendu. Réessayez plus tard.",
+  'code.numberNotAllowed':
+    'Ce numéro de téléphone ne peut pas recevoir de code. Contactez la société pour le mettre à jour.',
+  'code.numberRefused': 'Ce numéro ne peut pas recevoir de SMS. Contactez la société.',
+  'code.sendFailed': "L'envoi du SMS a échoué. Réessayez dans quelques instants.",
+
   // The main menu's entries.
   'menu.installation': 'Installation',
   'menu.maintenance': ' Maintenance  ',

@@ -14,6 +14,7 @@ import type { MapView } from './map/definitions';
 import type { PhoneActions } from './phone/definitions';
 import type { PushChannel } from './push/definitions';
 import type { AppRestart } from './restart/definitions';
+import type { SecureStore } from './secureStore/definitions';
 import type { KeyValueStore } from './store/definitions';
 import type { FileUploader } from './uploader/definitions';
 
@@ -36,12 +37,14 @@ export type {
 export type { PhoneActions } from './phone/definitions';
 export type { PushChannel, PushHandlers, PushMessage } from './push/definitions';
 export type { AppRestart } from './restart/definitions';
+export type { SecureStore } from './secureStore/definitions';
 export type { KeyValueStore } from './store/definitions';
 export type { FileUploader, UploadOutcome, UploadRequest } from './uploader/definitions';
 
 export interface Platform {
   http: HttpClient;
   store: KeyValueStore;
+  secureStore: SecureStore;
   location: LocationService;
   geocoder: ReverseGeocoder;
   dialogs: Dialogs;

@@ -12,6 +12,7 @@ import { createGeolocationService } from './location/web';
 import { createLinkPhoneActions } from './phone/web';
 import { createPageRestart } from './restart/web';
 import { createPreferencesStore } from './store/web';
+import { createWebSecureStore } from './secureStore/web';
 import { PhotoStore } from './camera/photoStore';
 import { createWebCamera } from './camera/web';
 import { createWebUploader } from './uploader/web';
@@ -23,9 +24,11 @@ export function createWebPlatform(settings: AppSettings): Platform {
   const http = createWebHttpClient(() => LANGUAGE_TAGS[currentLanguage()]);
   // The web camera's pictures, which the web uploader sends.
   const photos = new PhotoStore();
+  const store = createPreferencesStore();
   return {
     http,
-    store: createPreferencesStore(),
+    store,
+    secureStore: createWebSecureStore(store),
     location: createGeolocationService(),
     geocoder: createHttpGeocoder(http, settings.geocoderUrl, settings.mapsKey),
     dialogs: createDialogs(),

@@ -3,33 +3,54 @@
 import {
   answerReply,
   answersReply,
+  limitedRegistrationReply,
+  limitedSignInReply,
   proposalsReply,
   questionsReply,
   registrationReply,
   replyNotRead,
   requestReply,
   signInReply,
+  type LimitedReplyDecoder,
   type ReplyDecoder,
   warrantiesReply,
 } from './replies';
 
-export interface Endpoint<Field extends string = string, Reply = unknown> {
+export interface Endpoint<
+  Field extends string = string,
+  Reply = unknown,
+  Optional extends string = string,
+> {
   script: string;
   fields: readonly Field[];
   decode: ReplyDecoder<Reply>;
+  /** Fields sent after the others, and only when the caller gives them a value. */
+  optional?: readonly Optional[];
+  /** The decoder of a 429 reply, for a script whose refusals of that kind the screen shows. */
+  limited?: LimitedReplyDecoder<Reply>;
 }
 
-const endpoint = <const Field extends string, Reply>(
+const endpoint = <const Field extends string, Reply, const Optional extends string = never>(
   script: string,
   fields: readonly Field[],
   decode: ReplyDecoder<Reply>,
-): Endpoint<Field, Reply> => ({
+  more: { optional?: readonly Optional[]; limited?: LimitedReplyDecoder<Reply> } = {},
+): Endpoint<Field, Reply, Optional> => ({
   script,
   fields,
   decode,
+  optional: more.optional ?? [],
+  ...(more.limited ? { limited: more.limited } : {}),
 });
 
-export const LOGIN = endpoint('login_m.php', ['numTel'], signInReply);
+// With the server's sign-in by code (SIGN_IN_CODE=sms), sign-in and registration may carry the
+// code sent by SMS, and sign-in the device key of an earlier code sign-in; otherwise neither.
+export const LOGIN = endpoint('login_m.php', ['numTel'], signInReply, {
+  optional: ['code', 'device_key'],
+  limited: limitedSignInReply,
+});
+/** Ends the device key of this phone, and the session of its token. */
+export const LOGOUT = endpoint('logout', ['device_key'], replyNotRead);
 export const REGISTER_CUSTOMER = endpoint(
   'inscription.php',
   [
@@ -43,6 +64,7 @@ export const REGISTER_CUSTOMER = endpoint(
     'longitude',
   ],
   registrationReply,
+  { optional: ['code'], limited: limitedRegistrationReply },
 );
 export const ADD_REQUEST = endpoint(
   'ajoutinterventions.php',

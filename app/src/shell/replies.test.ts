@@ -66,6 +66,59 @@ describe('login_m.php', () => {
   ]);
 });
 
+describe('login_m.php asking for a code', () => {
+  const asked = (more: object = {}) =>
+    value({ signedIn: false, codeRequest: { phoneHint: '•• •• •• 45', resendAfter: 60, ...more } });
+  decodes(LOGIN, [
+    ['a code sent', '{"code_required":true,"phone_hint":"•• •• •• 45","resend_after":60}', asked()],
+    [
+      'a refused code, with its reason and message',
+      '{"code_required":true,"phone_hint":"•• •• •• 45","resend_after":60,"reason":"wrong_code","message":"Code incorrect."}',
+      asked({ reason: 'wrong_code', message: 'Code incorrect.' }),
+    ],
+    [
+      'an odd wait and hint',
+      '{"code_required":true,"phone_hint":45,"resend_after":"12.5"}',
+      value({ signedIn: false, codeRequest: { phoneHint: '', resendAfter: 13 } }),
+    ],
+    [
+      'code_required that is not true',
+      '{"code_required":1,"phone_hint":"x"}',
+      value({ signedIn: false }),
+    ],
+    [
+      'a profile with the key of this phone',
+      '{"id":3,"token":"t","device_key":"dk"}',
+      value({
+        signedIn: true,
+        profile: expect.objectContaining({ id: '3' }),
+        nbrGarantie: undefined,
+        token: 't',
+        deviceKey: 'dk',
+      }),
+    ],
+  ]);
+});
+
+describe('inscription.php asking for a code', () => {
+  decodes(REGISTER_CUSTOMER, [
+    [
+      'a code sent to the phone given',
+      '{"code_required":true,"phone_hint":"•• •• •• 07","resend_after":60}',
+      value({ registered: false, codeRequest: { phoneHint: '•• •• •• 07', resendAfter: 60 } }),
+    ],
+    [
+      'a refused code',
+      '{"id":0,"code_required":true,"phone_hint":"","resend_after":0,"reason":"wrong_code"}',
+      value({
+        registered: false,
+        codeRequest: { phoneHint: '', resendAfter: 0, reason: 'wrong_code' },
+      }),
+    ],
+    ['the new customer', '{"id":8}', value({ registered: true })],
+  ]);
+});
+
 describe('the customer profile of a sign-in reply', () => {
   const NO_CLIENT = { name: '', numTel: '', adresse: '', email: '' };
   const EMPTY = { id: undefined, client: NO_CLIENT, produits: [], news: [], societe: undefined };

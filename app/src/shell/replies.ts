@@ -7,6 +7,12 @@ import type { CustomerProfile } from './appState';
 
 export type ReplyDecoder<Reply> = (json: unknown) => Reply | undefined;
 
+/** Reads a 429 reply: its JSON (undefined when it is none) and the seconds of its Retry-After. */
+export type LimitedReplyDecoder<Reply> = (
+  json: unknown,
+  retryAfter: number | undefined,
+) => Reply | undefined;
+
 /** Whether a value is a number above 0, or a text that reads as one. */
 function isAboveZero(value: unknown): boolean {
   if (typeof value === 'number') return value > 0;
@@ -64,41 +70,103 @@ export function customerProfile(json: unknown): CustomerProfile {
   };
 }
 
+/**
+ * A reply that asks for the code sent by SMS (the server's sign-in by code): `code_required`
+ * true, `phone_hint`, `resend_after` seconds, and on a refusal its `reason` and French `message`.
+ */
+export interface CodeRequest {
+  phoneHint: string;
+  /** Seconds before another code may be asked for; 0 when the reply names no wait. */
+  resendAfter: number;
+  reason?: string;
+  message?: string;
+  /** A send limit's 429: the seconds its Retry-After (or, lacking one, the reply) asks to wait. */
+  retryAfter?: number;
+}
+
+/** The code request a reply makes, or undefined when it makes none. */
+export function codeRequestOf(json: unknown): CodeRequest | undefined {
+  if (!isRecord(json) || json.code_required !== true) return undefined;
+  const wait = Number(json.resend_after);
+  const request: CodeRequest = {
+    phoneHint: typeof json.phone_hint === 'string' ? json.phone_hint : '',
+    resendAfter: Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : 0,
+  };
+  if (typeof json.reason === 'string') request.reason = json.reason;
+  if (typeof json.message === 'string') request.message = json.message;
+  return request;
+}
+
+/** A send limit's 429, which asks for a code; any other 429 is a refusal for too many attempts. */
+function limitedCodeRequest(json: unknown, retryAfter: number | undefined) {
+  const request = codeRequestOf(json);
+  return request && { ...request, retryAfter: retryAfter ?? request.resendAfter };
+}
+
 export type SignInReply =
   | {
       signedIn: true;
       profile: CustomerProfile;
       nbrGarantie: unknown;
       token: unknown;
+      /** The key of this phone, after a sign-in by code. */
+      deviceKey?: string;
     }
-  | { signedIn: false };
+  | { signedIn: false; codeRequest?: CodeRequest };
 
 /**
  * "login_m.php": signed in when the reply is an object whose `id` is present and not null, false,
  * 0 or "" (the text "0" signs in); any other reply is a refusal, but JSON null, which is unused.
+ * A refusal may ask for a code instead.
  */
 export const signInReply: ReplyDecoder<SignInReply> = (json) => {
   if (json === null) return undefined;
-  if (!isRecord(json) || !('id' in json)) return { signedIn: false };
+  const codeRequest = codeRequestOf(json);
+  if (!isRecord(json) || !('id' in json)) {
+    return codeRequest ? { signedIn: false, codeRequest } : { signedIn: false };
+  }
   const { id } = json;
   if (id === null || id === undefined || id === false || id === 0 || id === '') {
-    return { signedIn: false };
+    return codeRequest ? { signedIn: false, codeRequest } : { signedIn: false };
   }
+  const deviceKey = json.device_key;
   return {
     signedIn: true,
     profile: customerProfile(json),
     nbrGarantie: json.nbrGarantie,
     token: json.token,
+    ...(typeof deviceKey === 'string' && deviceKey !== '' ? { deviceKey } : {}),
   };
+};
+
+/** "login_m.php" answering 429 for a send limit of the sign-in by code. */
+export const limitedSignInReply: LimitedReplyDecoder<SignInReply> = (json, retryAfter) => {
+  const codeRequest = limitedCodeRequest(json, retryAfter);
+  return codeRequest && { signedIn: false, codeRequest };
 };
 
 export interface RegistrationReply {
   registered: boolean;
+  /** The server checks the phone number by a code first. */
+  codeRequest?: CodeRequest;
 }
 
 /** "inscription.php": registered when the `id` is above 0; JSON null is unused. */
-export const registrationReply: ReplyDecoder<RegistrationReply> = (json) =>
-  json === null ? undefined : { registered: hasIdAboveZero(json) };
+export const registrationReply: ReplyDecoder<RegistrationReply> = (json) => {
+  if (json === null) return undefined;
+  const registered = hasIdAboveZero(json);
+  const codeRequest = registered ? undefined : codeRequestOf(json);
+  return codeRequest ? { registered, codeRequest } : { registered };
+};
+
+/** "inscription.php" answering 429 for a send limit of the check by code. */
+export const limitedRegistrationReply: LimitedReplyDecoder<RegistrationReply> = (
+  json,
+  retryAfter,
+) => {
+  const codeRequest = limitedCodeRequest(json, retryAfter);
+  return codeRequest && { registered: false, codeRequest };
+};
 
 export interface RequestReply {
   /** Undefined when the request was refused. */

@@ -52,6 +52,87 @@ describe('server calls', () => {
     ]);
   });
 
+  it.each([
+    ['numTel alone', {}, [['numTel', '1']]],
+    [
+      'the code after the number',
+      { code: '123456' },
+      [
+        ['numTel', '1'],
+        ['code', '123456'],
+      ],
+    ],
+    [
+      'the device key after the number',
+      { device_key: 'k' },
+      [
+        ['numTel', '1'],
+        ['device_key', 'k'],
+      ],
+    ],
+  ])('sends the optional fields only when given: %s', async (_, more, fields) => {
+    const { http, call } = setup({ ok: true, status: 200, body: '{}' });
+    await call(LOGIN, { numTel: '1', ...more });
+    expect(http.requests[0]!.fields).toEqual(fields);
+  });
+
+  it.each<[string, HttpOutcome, unknown]>([
+    [
+      'a send limit, with the wait of its Retry-After',
+      {
+        ok: true,
+        status: 429,
+        body: '{"code_required":true,"phone_hint":"•• •• •• 45","resend_after":3600,"reason":"server_limit"}',
+        retryAfter: '120',
+      },
+      {
+        ok: true,
+        value: {
+          signedIn: false,
+          codeRequest: {
+            phoneHint: '•• •• •• 45',
+            resendAfter: 3600,
+            reason: 'server_limit',
+            retryAfter: 120,
+          },
+        },
+      },
+    ],
+    [
+      'a send limit without Retry-After, with the wait of the reply',
+      {
+        ok: true,
+        status: 429,
+        body: '{"code_required":true,"phone_hint":"","resend_after":60,"reason":"customer_limit"}',
+      },
+      {
+        ok: true,
+        value: {
+          signedIn: false,
+          codeRequest: { phoneHint: '', resendAfter: 60, reason: 'customer_limit', retryAfter: 60 },
+        },
+      },
+    ],
+    [
+      'one of the limits on attempts, with its wait',
+      { ok: true, status: 429, body: '{"error":"too many"}', retryAfter: '5' },
+      { ok: false, reason: 'limited', retryAfterSeconds: 5 },
+    ],
+    [
+      'one whose Retry-After is a date, with no wait',
+      {
+        ok: true,
+        status: 429,
+        body: 'Too Many Requests',
+        retryAfter: 'Wed, 21 Oct 2026 07:28:00 GMT',
+      },
+      { ok: false, reason: 'limited' },
+    ],
+  ])('reads the 429 of a sign-in: %s', async (_, reply, expected) => {
+    const { call } = setup(reply);
+    expect(await call(LOGIN, { numTel: '1' })).toEqual(expected);
+  });
+
   it('sends coordinates as decimal text', async () => {
     const { http, call } = setup({ ok: true, status: 200, body: '3' });
     const values = Object.fromEntries(ADD_REQUEST.fields.map((f) => [f, ''])) as Record<

@@ -1,7 +1,7 @@
 import type { FormFields, HttpClient } from '../platform/ports';
 import type { AppState } from './appState';
 import type { Endpoint } from './endpoints';
-import type { ReplyDecoder } from './replies';
+import type { LimitedReplyDecoder, ReplyDecoder } from './replies';
 import type { Session } from './session';
 
 /** Every call and upload gives up after this long and takes its failure path. */
@@ -18,17 +18,26 @@ export type CallFailure = 'network' | 'timeout' | 'status' | 'not-json' | 'unusa
 export type CallOutcome<Reply = unknown> =
   { ok: true; value: Reply } | { ok: false; reason: CallFailure; retryAfterSeconds?: number };
 
+/** Retry-After in whole seconds; a date or anything else unreadable gives undefined. */
+function retryAfterSeconds(retryAfter: string | undefined): number | undefined {
+  return /^\s*\d+\s*$/.test(retryAfter ?? '') ? Number(retryAfter) : undefined;
+}
+
 /** A 429 refusal, with its Retry-After in whole seconds when that is a number. */
 function limited(retryAfter: string | undefined): CallOutcome<never> {
-  const seconds = /^\s*\d+\s*$/.test(retryAfter ?? '') ? Number(retryAfter) : undefined;
+  const seconds = retryAfterSeconds(retryAfter);
   return seconds === undefined
     ? { ok: false, reason: 'limited' }
     : { ok: false, reason: 'limited', retryAfterSeconds: seconds };
 }
 
-export type ServerCall = <Field extends string, Reply>(
-  endpoint: Endpoint<Field, Reply>,
-  values: Record<Field, FieldValue>,
+/** The values of a call: every field of the endpoint, and those of its optional ones it sends. */
+export type CallValues<Field extends string, Optional extends string> = Record<Field, FieldValue> &
+  Partial<Record<Optional, FieldValue>>;
+
+export type ServerCall = <Field extends string, Reply, Optional extends string = never>(
+  endpoint: Endpoint<Field, Reply, Optional>,
+  values: CallValues<Field, Optional>,
 ) => Promise<CallOutcome<Reply>>;
 
 /** Absent values travel as empty text, numbers as their decimal text. */
@@ -36,11 +45,16 @@ export function fieldText(value: FieldValue): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-export function formBody<Field extends string>(
-  endpoint: Endpoint<Field>,
-  values: Record<Field, FieldValue>,
+/** The endpoint's fields in order, then the optional ones that have a value. */
+export function formBody<Field extends string, Optional extends string>(
+  endpoint: Endpoint<Field, unknown, Optional>,
+  values: CallValues<Field, Optional>,
 ): FormFields {
-  return endpoint.fields.map((name) => [name, fieldText(values[name])] as const);
+  const given = (endpoint.optional ?? []).filter((name) => values[name] !== undefined);
+  return [
+    ...endpoint.fields.map((name) => [name, fieldText(values[name])] as const),
+    ...given.map((name) => [name, fieldText(values[name])] as const),
+  ];
 }
 
 /**
@@ -64,6 +78,25 @@ export function decodeReply<Reply>(
 }
 
 /**
+ * A 429 reply: a refusal for too many attempts, or, for a script whose decoder reads its 429s
+ * (a send limit of the sign-in by code), the reply it makes of it with the wait of Retry-After.
+ */
+export function decodeLimitedReply<Reply>(
+  decode: LimitedReplyDecoder<Reply> | undefined,
+  body: string,
+  retryAfter: string | undefined,
+): CallOutcome<Reply> {
+  let json: unknown;
+  try {
+    json = JSON.parse(body) as unknown;
+  } catch {
+    json = undefined;
+  }
+  const value = decode?.(json, retryAfterSeconds(retryAfter));
+  return value === undefined ? limited(retryAfter) : { ok: true, value };
+}
+
+/**
  * The one place that talks to the company server: POST to `link_ap` + script with the session's
  * headers, JSON back, decoded into the endpoint's reply.
  */
@@ -76,7 +109,9 @@ export function createServerCall(http: HttpClient, state: AppState, session: Ses
       session.headers(),
     );
     if (!outcome.ok) return outcome;
-    if (outcome.status === 429) return limited(outcome.retryAfter);
+    if (outcome.status === 429) {
+      return decodeLimitedReply(endpoint.limited, outcome.body, outcome.retryAfter);
+    }
     return decodeReply(endpoint.decode, outcome.status, outcome.body);
   };
 }

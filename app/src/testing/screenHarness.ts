@@ -38,6 +38,7 @@ export function fakePlatform<H extends HttpClient>(http: H) {
   return {
     http,
     store: new MemoryStore(),
+    secureStore: new MemoryStore(),
     location: new QueuedLocation(),
     geocoder: new FixedGeocoder(null),
     dialogs: new RecordingDialogs(),

@@ -63,10 +63,12 @@ describe('script calls', () => {
   });
 
   it.each([
-    [allowedOrigin, allowedOrigin],
-    ['https://evil.example', null],
-  ])('answers a preflight from %s', async (origin, allowed) => {
-    const response = await fetch(`${server.url}login_m.php`, {
+    ['login_m.php', allowedOrigin, allowedOrigin],
+    ['login_m.php', 'https://evil.example', null],
+    // A phone that signed in by a code tells the server at logout.
+    ['logout', allowedOrigin, allowedOrigin],
+  ])('answers a preflight of %s from %s', async (path, origin, allowed) => {
+    const response = await fetch(`${server.url}${path}`, {
       method: 'OPTIONS',
       headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
     });

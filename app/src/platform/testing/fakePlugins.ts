@@ -193,3 +193,21 @@ export class FakePreferencesPlugin implements Pick<PreferencesPlugin, 'get' | 's
     this.values.delete(key);
   }
 }
+
+/** The phone's secure storage: the plugin rejects a key it does not hold, as the real one does. */
+export class FakeSecureStoragePlugin {
+  readonly values = new Map<string, string>();
+  async get({ key }: { key: string }) {
+    const value = this.values.get(key);
+    if (value === undefined) throw new Error('Item with given key does not exist');
+    return { value };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    this.values.set(key, value);
+    return { value: true };
+  }
+  async remove({ key }: { key: string }) {
+    if (!this.values.delete(key)) throw new Error('Item with given key does not exist');
+    return { value: true };
+  }
+}

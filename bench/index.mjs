@@ -14,6 +14,7 @@ const sections = [
   ['geocoder', 'the reverse geocoder'],
   ['scripts', 'the busiest scripts against bare servers'],
   ['limiter', 'sign-in with the limits on guessing in place'],
+  ['load', 'a minute of mixed load: the log, the database and the memory after it'],
   ['admin', 'the back office and a customer’s lists at scale'],
   ['history', 'a customer’s requests and their steps in the appointment list'],
   ['uploads', '200 concurrent 10 MB uploads by one customer'],

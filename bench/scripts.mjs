@@ -38,14 +38,17 @@ async function bare(kind, body) {
 
 const server = await startCompanyServer();
 try {
-  const { id, token } = await signIn(server.url, demoCin);
-  // A request sent again while open answers the stored one's number (at most 10 are open).
-  /** @type {[string, Record<string, string>, string | undefined][]} */
+  // A request sent again while open answers the stored one's number (at most 10 are open). Its
+  // session is opened after the sign-ins: a customer keeps only his 100 most recent sessions.
+  /** @type {[string, (id: number) => Record<string, string>, boolean][]} */
   const cases = [
-    ['login_m.php', { numTel: demoCin }, undefined],
-    ['ajoutinterventions.php', requestFields(id), token],
+    ['login_m.php', () => ({ numTel: demoCin }), false],
+    ['ajoutinterventions.php', requestFields, true],
   ];
-  for (const [script, fields, session] of cases) {
+  for (const [script, fieldsOf, withSession] of cases) {
+    const { id, token } = await signIn(server.url, demoCin);
+    const fields = fieldsOf(id);
+    const session = withSession ? token : undefined;
     const { status, text } = await callScript(server.url, script, fields, session);
     if (status !== 200 || text === '0') throw new Error(`${script}: ${status} ${text}`);
     const own = await rate(scriptRequest(server.url, script, fields, session));

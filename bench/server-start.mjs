@@ -1,9 +1,12 @@
 // The company server's start: the longest event-loop block and the peak memory from launch until
-// it has answered a geocoder lookup, and the size of what a deployment installs.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+// it has answered a geocoder lookup, and the size of what a deployment installs (a fresh clone).
+import { execFileSync } from 'node:child_process';
+import { lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { row, serverDir, startCompanyServer } from './lib/companyServer.mjs';
+
+const repoDir = join(serverDir, '..');
 
 const server = await startCompanyServer({
   nodeArgs: ['--import', './bench/lib/loopProbe.mjs'],
@@ -34,44 +37,37 @@ try {
   await server.stop();
 }
 
+/** Apparent bytes of a file or folder; links (the workspace's own) are not followed. */
 function sizeOf(path) {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.size;
+  const stat = lstatSync(path);
+  if (!stat.isDirectory()) return stat.isSymbolicLink() ? 0 : stat.size;
   return readdirSync(path).reduce((sum, name) => sum + sizeOf(join(path, name)), 0);
 }
 
-/** The folders of the production packages: the server's dependencies and theirs. */
-function productionPackages() {
-  const seen = new Map();
-  const visit = (name, from) => {
-    let manifest;
-    try {
-      manifest = createRequireFrom(from).resolve(`${name}/package.json`);
-    } catch {
-      return; // an optional dependency that is not installed
-    }
-    const dir = dirname(manifest);
-    if (seen.has(dir)) return;
-    seen.set(dir, name);
-    const { dependencies = {}, optionalDependencies = {} } = JSON.parse(
-      readFileSync(manifest, 'utf8'),
-    );
-    for (const dep of Object.keys({ ...dependencies, ...optionalDependencies })) visit(dep, dir);
-  };
-  const { dependencies } = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'));
-  for (const dep of Object.keys(dependencies)) visit(dep, serverDir);
-  return [...seen.keys()];
+/**
+ * What a deployment installs: `npm ci --omit=dev -w server` in a fresh clone of the committed
+ * tree → the apparent size of its node_modules and the number of packages in it.
+ */
+function freshProductionInstall() {
+  const dir = mkdtempSync(join(tmpdir(), 'deploy-'));
+  try {
+    execFileSync('git', ['clone', '--quiet', '--depth', '1', `file://${repoDir}`, dir]);
+    const args = ['ci', '--omit=dev', '-w', 'server', '--no-audit', '--no-fund'];
+    execFileSync('npm', [...args, '--loglevel=error'], { cwd: dir, stdio: 'ignore' });
+    const modules = join(dir, 'node_modules');
+    const packages = readdirSync(modules)
+      .filter((name) => !name.startsWith('.'))
+      .flatMap((name) => (name.startsWith('@') ? readdirSync(join(modules, name)) : [name]));
+    return { bytes: sizeOf(modules), packages: packages.length };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
-const createRequireFrom = (dir) => createRequire(join(dir, 'package.json'));
-
-const packages = productionPackages();
-const bytes =
-  packages.reduce((sum, dir) => sum + sizeOf(dir), 0) +
-  sizeOf(join(serverDir, 'dist')) +
-  sizeOf(join(serverDir, 'geodata'));
+const install = freshProductionInstall();
+const bytes = install.bytes + sizeOf(join(serverDir, 'dist')) + sizeOf(join(serverDir, 'geodata'));
 row(
-  'deploy: server, boundary data, production packages',
-  `${(bytes / 1024 / 1024).toFixed(1)} MB (${packages.length} packages)`,
-  '< 60 MB',
+  'deploy: npm ci --omit=dev -w server, server, data',
+  `${(bytes / 1024 / 1024).toFixed(1)} MB (${install.packages} packages)`,
+  '< 40 MB',
 );

@@ -80,7 +80,9 @@ async function mixedLoad(
   const worker = async (n: number) => {
     const server = servers[n % servers.length]!;
     while (running) {
-      await call(tally, server, 'login_m.php', { numTel: '87654321' });
+      // Another customer signs in: each customer keeps only his most recent sessions, and the
+      // writes below use the two opened at the start.
+      await call(tally, server, 'login_m.php', { numTel: '12345678' });
       const id = await call(
         tally,
         server,

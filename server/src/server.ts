@@ -128,9 +128,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   // Only the instance whose opening made the schema seeds it.
   if (created) await seedDemoData(db);
   const checkpointer =
-    db instanceof SqliteDatabase
-      ? startWalCheckpointer(db.connection, options.databasePath)
-      : undefined;
+    db instanceof SqliteDatabase ? startWalCheckpointer(db, options.databasePath) : undefined;
   const stores = createStores(db);
   const bus = createBus(db, options.databaseListenUrl);
   const timeouts = { ...defaultTimeouts, ...options.timeouts };

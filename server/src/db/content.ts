@@ -17,11 +17,24 @@ export interface QuestionRow {
   name: string;
 }
 
+/** The content every customer's sign-in and warranty list carry, as of one content version. */
+export interface Published {
+  version: number;
+  news: { name: string }[];
+  companies: CompanyRow[];
+  /** The warranty terms (empty when none are written). */
+  terme: { name: string };
+}
+
 export const q = {
   news: 'SELECT name FROM news ORDER BY id',
   companies: 'SELECT name, tel, mail FROM societes ORDER BY id',
   terme: 'SELECT name FROM termes ORDER BY id LIMIT 1',
   questionnaires: 'SELECT id, name FROM questionnaires ORDER BY position, id',
+  /** The count of changes to the published tables (schema/contentVersion.ts); none yet: null. */
+  version: 'SELECT version FROM content_version',
+  /** The same as a column of another query. */
+  versionColumn: '(SELECT version FROM content_version)',
   newsRows: 'SELECT id, name FROM news ORDER BY id',
   newsItem: 'SELECT id, name FROM news WHERE id = ?',
   addNews: 'INSERT INTO news (name) VALUES (?) RETURNING id',
@@ -35,21 +48,32 @@ export const q = {
   setTerme: 'UPDATE termes SET name = ? WHERE id = ?',
 };
 
-/** What the company publishes: news, its contacts, the warranty terms, the questionnaire. */
+/**
+ * What the company publishes: news, its contacts, the warranty terms, the questionnaire. News,
+ * contacts and terms are held in memory and read again when the content version has moved.
+ */
 export class ContentStore {
+  private held: Published | undefined;
+  private loading: { version: number; done: Promise<Published> } | undefined;
+
   constructor(private readonly db: Database) {}
 
-  news(): Promise<{ name: string }[]> {
-    return this.db.all(q.news);
-  }
-
-  companies(): Promise<CompanyRow[]> {
-    return this.db.all(q.companies);
-  }
-
-  /** The warranty terms (empty when none are written). */
-  async terme(): Promise<{ name: string }> {
-    return (await this.db.one<{ name: string }>(q.terme)) ?? { name: '' };
+  /**
+   * The published content at `version` or later; `version` is the content version a query of
+   * the caller read along with its rows (the `versionColumn`), read here when not given.
+   */
+  async published(version?: number | null): Promise<Published> {
+    const wanted = version === undefined ? await this.version() : (version ?? 0);
+    const held = this.held;
+    if (held && held.version >= wanted) return held;
+    if (this.loading && this.loading.version >= wanted) return this.loading.done;
+    const done = this.load(wanted);
+    this.loading = { version: wanted, done };
+    try {
+      return await done;
+    } finally {
+      if (this.loading?.done === done) this.loading = undefined;
+    }
   }
 
   /** The questions of the satisfaction questionnaire, in their order. */
@@ -99,5 +123,21 @@ export class ContentStore {
     const current = await this.termeRow(tx);
     if (current) await tx.run(q.setTerme, [name, current.id]);
     else await tx.run(q.addTerme, [name]);
+  }
+
+  private async version(): Promise<number> {
+    return (await this.db.one<{ version: number }>(q.version))?.version ?? 0;
+  }
+
+  // Read after the version it is held under, so it is never older than that version.
+  private async load(version: number): Promise<Published> {
+    const [news, companies, terme] = await Promise.all([
+      this.db.all<{ name: string }>(q.news),
+      this.db.all<CompanyRow>(q.companies),
+      this.db.one<{ name: string }>(q.terme),
+    ]);
+    const published = { version, news, companies, terme: terme ?? { name: '' } };
+    if (!this.held || this.held.version < version) this.held = published;
+    return published;
   }
 }

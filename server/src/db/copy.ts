@@ -14,14 +14,18 @@ const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 const rowsPerInsert = 5000;
 
-/** The tables of the SQLite file, each after the tables its foreign keys point to. */
+/**
+ * The tables of the SQLite file to copy, each after the tables its foreign keys point to. The
+ * content version is not copied: the target's triggers count as the rows come in.
+ */
 export function tablesInKeyOrder(source: BetterSqlite3.Database): string[] {
   const names = source
     .prepare(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
     )
     .pluck()
-    .all() as string[];
+    .all()
+    .filter((name) => name !== 'content_version') as string[];
   const ordered: string[] = [];
   const visiting = new Set<string>();
   const visit = (table: string) => {

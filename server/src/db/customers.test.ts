@@ -13,24 +13,27 @@ beforeAll(async () => {
 });
 afterAll(() => drop());
 
-describe('the sign-in reply, read in one query', () => {
+describe('the sign-in reply, read in one query with the published content', () => {
   it.each(['12345678', '87654321'])(
     'holds what each family’s own queries give, in their order (%s)',
     async (cin) => {
-      const profile = (await new CustomerStore(db).profileByCin(cin))!;
-      const products = new ProductStore(db);
       const content = new ContentStore(db);
+      const profile = (await new CustomerStore(db, { content }).profileByCin(cin))!;
+      const products = new ProductStore(db);
+      const published = await new ContentStore(db).published();
       expect(profile).toMatchObject({
         nbrGarantie: await products.warrantyCount(profile.id),
         produits: await products.productsOf(profile.id),
-        news: await content.news(),
-        societes: await content.companies(),
+        news: published.news,
+        societes: published.companies,
       });
       expect(profile.news.length).toBeGreaterThan(1);
     },
   );
 
   it('knows no profile for an unknown number', async () => {
-    expect(await new CustomerStore(db).profileByCin('99999999')).toBeUndefined();
+    expect(
+      await new CustomerStore(db, { content: new ContentStore(db) }).profileByCin('99999999'),
+    ).toBeUndefined();
   });
 });

@@ -1,6 +1,8 @@
+import { type ContentStore, q as contentQueries } from './content.js';
 import { exists } from './engine/read.js';
 import { perDialect } from './engine/sql.js';
 import type { Database, Queryable } from './engine/types.js';
+import type { ProductRow } from './products.js';
 
 /** The sign-in reply of a customer. */
 export interface Profile {
@@ -10,18 +12,6 @@ export interface Profile {
   produits: { id: number; nom: string }[];
   news: { name: string }[];
   societes: { name: string; tel: string; mail: string }[];
-}
-
-/** A row of the sign-in reply's query: which part it belongs to, then generic columns. */
-interface ProfilePart {
-  part: number;
-  id: number;
-  t1: string | null;
-  t2: string | null;
-  t3: string | null;
-  t4: string | null;
-  t5: string | null;
-  n: number | null;
 }
 
 export interface NewClient {
@@ -34,6 +24,24 @@ export interface NewClient {
   latitude: number | null;
   longitude: number | null;
 }
+
+/** The sign-in read: the customer, his products as JSON (text on SQLite), two counts. */
+interface ProfileRow {
+  id: number;
+  name: string;
+  prename: string;
+  tel: string;
+  adresse: string;
+  email: string;
+  warranties: number;
+  content_version: number | null;
+  produits: string | ProductRow[] | null;
+}
+
+const productFields = [
+  ['id', 'p.id'],
+  ['nom', 'p.nom'],
+] as const;
 
 /** A customer's whole record, as the back office shows it. */
 export interface CustomerRecord {
@@ -51,16 +59,15 @@ export interface CustomerRecord {
 }
 
 export const q = {
-  // The whole sign-in reply in one round trip: the customer with his count of warranties (part
-  // 0), his products (1), the news (2) and the companies (3), in generic columns.
-  profile: `SELECT 0 AS part, c.id, c.name AS t1, c.prename AS t2, c.tel AS t3, c.adresse AS t4,
-        c.email AS t5, (SELECT count(*) FROM garanties g WHERE g.client_id = c.id) AS n
-      FROM clients c WHERE c.cin = ?
-    UNION ALL SELECT 1, p.id, p.nom, NULL, NULL, NULL, NULL, NULL
-      FROM produits p JOIN clients c ON c.id = p.client_id WHERE c.cin = ?
-    UNION ALL SELECT 2, id, name, NULL, NULL, NULL, NULL, NULL FROM news
-    UNION ALL SELECT 3, id, name, tel, mail, NULL, NULL, NULL FROM societes
-    ORDER BY part, id`,
+  // Everything of the sign-in reply that is the customer's own, in one read of one row.
+  profile: perDialect(
+    (f) => `SELECT c.id, c.name, c.prename, c.tel, c.adresse, c.email,
+      (SELECT count(*) FROM garanties g WHERE g.client_id = c.id) AS warranties,
+      ${contentQueries.versionColumn} AS content_version,
+      (SELECT ${f.jsonArray(productFields, 'p.id')}
+        FROM produits p WHERE p.client_id = c.id) AS produits
+    FROM clients c WHERE c.cin = ?`,
+  ),
   exists: 'SELECT 1 AS found FROM clients WHERE id = ?',
   byId: `SELECT id, cin, name, prename, tel, adresse, email, city, latitude, longitude, created_at
      FROM clients WHERE id = ?`,
@@ -77,7 +84,10 @@ export function lockCustomer(tx: Queryable, clientId: number): Promise<boolean> 
 
 /** The customers (`clients`). */
 export class CustomerStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly families: { content: ContentStore },
+  ) {}
 
   /** Whether a customer of this id exists. */
   exists(clientId: number): Promise<boolean> {
@@ -86,26 +96,23 @@ export class CustomerStore {
 
   /** The sign-in reply for an identity number, or undefined for an unknown one. */
   async profileByCin(cin: string): Promise<Profile | undefined> {
-    const rows = await this.db.all<ProfilePart>(q.profile, [cin, cin]);
-    const client = rows.find((row) => row.part === 0);
+    const client = await this.db.one<ProfileRow>(q.profile, [cin]);
     if (!client) return undefined;
-    const part = (n: number) => rows.filter((row) => row.part === n);
+    const { produits } = client;
+    const { news, companies } = await this.families.content.published(client.content_version);
     return {
       id: client.id,
-      nbrGarantie: Number(client.n),
+      nbrGarantie: client.warranties,
       client: {
-        name: `${client.t2} ${client.t1}`.trim(),
-        numTel: client.t3 ?? '',
-        adresse: client.t4 ?? '',
-        email: client.t5 ?? '',
+        name: `${client.prename} ${client.name}`.trim(),
+        numTel: client.tel,
+        adresse: client.adresse,
+        email: client.email,
       },
-      produits: part(1).map((row) => ({ id: row.id, nom: row.t1 ?? '' })),
-      news: part(2).map((row) => ({ name: row.t1 ?? '' })),
-      societes: part(3).map((row) => ({
-        name: row.t1 ?? '',
-        tel: row.t2 ?? '',
-        mail: row.t3 ?? '',
-      })),
+      produits:
+        typeof produits === 'string' ? (JSON.parse(produits) as ProductRow[]) : (produits ?? []),
+      news,
+      societes: companies,
     };
   }
 

@@ -43,7 +43,7 @@ export function createStores(db: Database): Stores {
   const products = new ProductStore(db);
   const content = new ContentStore(db);
   return {
-    customers: new CustomerStore(db),
+    customers: new CustomerStore(db, { content }),
     sessions: new SessionStore(db),
     requests: new RequestStore(db),
     photos: new PhotoStore(db),

@@ -2,8 +2,15 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server.js';
 import type { Database } from './engine/types.js';
-import { createSeededDatabase } from '../testing/databases.js';
-import { sessionIdleMs, SessionStore } from './sessions.js';
+import {
+  createSeededDatabase,
+  createTestDatabase,
+  type TestDatabase,
+} from '../testing/databases.js';
+import { migrate } from './engine/migrate.js';
+import { migrations } from './schema/migrations.js';
+import { seedDemoData } from './seed.js';
+import { sessionIdleMs, sessionsPerCustomer, SessionStore } from './sessions.js';
 
 const hour = 60 * 60 * 1000;
 
@@ -60,6 +67,50 @@ describe('sessions', () => {
     const tokens = await Promise.all(Array.from({ length: 600 }, () => sessions.open(1)));
     expect(new Set(tokens).size).toBe(600);
     expect(tokens.every((token) => /^[A-Za-z0-9_-]{43}$/.test(token))).toBe(true);
+  });
+});
+
+describe('sessions of two instances on one database', () => {
+  let database: TestDatabase;
+  let first: SessionStore;
+  let second: SessionStore;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    const db = database.open();
+    await migrate(db, migrations);
+    await seedDemoData(db);
+    first = new SessionStore(db);
+    second = new SessionStore(database.open());
+  });
+  afterAll(() => database.drop());
+
+  it('knows a session on the other instance as soon as its token is handed out', async () => {
+    const tokens = await Promise.all([first.open(1), first.open(2), first.open(1)]);
+    expect(await Promise.all(tokens.map((token) => second.customerOf(token)))).toEqual([1, 2, 1]);
+  });
+
+  it('keeps a customer his most recently used sessions, ending the least recently used', async () => {
+    const start = Date.parse('2032-02-01T08:00:00Z');
+    const minute = 60_000;
+    const opened: string[] = [];
+    for (let i = 0; i < sessionsPerCustomer; i++) opened.push(await first.open(2, start + i));
+    // The first is used again two minutes on; the second is then the least recently used.
+    expect(await second.customerOf(opened[0]!, start + 2 * minute)).toBe(2);
+    const later = await second.open(2, start + 3 * minute);
+    const known = async (token: string) => first.customerOf(token, start + 3 * minute);
+    expect(await known(opened[1]!)).toBeUndefined();
+    expect(await Promise.all([opened[0]!, opened[2]!, later].map(known))).toEqual([2, 2, 2]);
+    // Sessions opened together all work, however many there are; the older ones make room.
+    const burst = await Promise.all(
+      Array.from({ length: sessionsPerCustomer + 5 }, () => first.open(2, start + 4 * minute)),
+    );
+    const now = start + 4 * minute;
+    expect(new Set(await Promise.all(burst.map((token) => second.customerOf(token, now))))).toEqual(
+      new Set([2]),
+    );
+    expect(await first.customerOf(later, now)).toBeUndefined();
+    // The other customer's sessions are not his to end.
+    expect(await second.customerOf(await first.open(1, start), now)).toBe(1);
   });
 });
 

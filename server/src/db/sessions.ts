@@ -1,10 +1,10 @@
-import { createHash, randomFillSync } from 'node:crypto';
+import { hash as digest, randomFillSync } from 'node:crypto';
 import type { Database } from './engine/types.js';
 
 /** A session ends after this long without use. */
 export const sessionIdleMs = 24 * 60 * 60 * 1000;
 
-const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+const hashOf = (token: string) => digest('sha256', token, 'hex');
 
 const tokenBytes = 32;
 /** Random bytes drawn in bulk (one call per 256 tokens): each token takes its own fresh slice. */
@@ -24,6 +24,14 @@ function newToken(): string {
 /** The most sessions one INSERT writes (each count is one prepared statement). */
 const sessionsPerInsert = 64;
 
+/**
+ * A customer keeps at most this many sessions: the app signs in at every start, so without a
+ * bound each customer's table would gather a day of them. Opening more ends the least recently
+ * used ones, never one opened in the same write. Generous, so that a family's phones and tablets
+ * signing in again and again never end each other's sessions.
+ */
+export const sessionsPerCustomer = 100;
+
 interface NewSession {
   hash: string;
   clientId: number;
@@ -33,6 +41,10 @@ interface NewSession {
 const q = {
   insert: 'INSERT INTO sessions (token_hash, client_id, used_ms) VALUES (?, ?, ?)',
   purge: 'DELETE FROM sessions WHERE used_ms <= ?',
+  // Ends the customer's sessions from the given rank on, in the order of their last use.
+  trim: `DELETE FROM sessions WHERE client_id = ? AND (used_ms, token_hash) <= (
+      SELECT used_ms, token_hash FROM sessions WHERE client_id = ?
+      ORDER BY used_ms DESC, token_hash DESC LIMIT 1 OFFSET ?)`,
   find: 'SELECT client_id, used_ms FROM sessions WHERE token_hash = ?',
   touch: 'UPDATE sessions SET used_ms = ? WHERE token_hash = ?',
 };
@@ -58,19 +70,29 @@ export class SessionStore {
     return token;
   }
 
-  /** Stores the sessions opened since the last write, in as few statements as it can. */
+  /**
+   * Stores the sessions opened since the last write, in as few statements as it can, ending the
+   * least recently used of their customers' older ones.
+   */
   async write(): Promise<void> {
     const sessions = this.unwritten;
     this.unwritten = [];
     this.batch = undefined;
-    // One statement is one round trip and commits by itself; a longer batch takes several.
-    for (let start = 0; start < sessions.length; start += sessionsPerInsert) {
-      const chunk = sessions.slice(start, start + sessionsPerInsert);
-      await this.db.run(
-        q.insert + ', (?, ?, ?)'.repeat(chunk.length - 1),
-        chunk.flatMap((session) => [session.hash, session.clientId, session.usedMs]),
-      );
-    }
+    if (sessions.length === 0) return;
+    const opened = new Map<number, number>();
+    for (const { clientId } of sessions) opened.set(clientId, (opened.get(clientId) ?? 0) + 1);
+    await this.db.transaction(async (tx) => {
+      for (const [clientId, count] of opened) {
+        await tx.run(q.trim, [clientId, clientId, Math.max(0, sessionsPerCustomer - count)]);
+      }
+      for (let start = 0; start < sessions.length; start += sessionsPerInsert) {
+        const chunk = sessions.slice(start, start + sessionsPerInsert);
+        await tx.run(
+          q.insert + ', (?, ?, ?)'.repeat(chunk.length - 1),
+          chunk.flatMap((session) => [session.hash, session.clientId, session.usedMs]),
+        );
+      }
+    });
   }
 
   /**

@@ -1,70 +1,86 @@
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import { statSync } from 'node:fs';
 import type BetterSqlite3 from 'better-sqlite3';
-
-/** What the worker reports after each checkpoint: WAL frames, and frames copied back. */
-export interface CheckpointReport {
-  log: number;
-  checkpointed: number;
-}
+import type { SqliteDatabase } from './engine/sqlite.js';
 
 export interface WalCheckpointer {
-  /** Called after each checkpoint the worker made. */
-  onCheckpoint?: (report: CheckpointReport) => void;
+  /** Called after each reset of the log by the watch. */
+  onReset?: () => void;
   stop(): Promise<void>;
 }
 
-/** SQLite's own threshold, used again on the connection when the worker fails. */
+export interface CheckpointLimits {
+  /** The log is copied back once it holds this many bytes, and restarts from its beginning. */
+  resetBytes: number;
+  /** How often the watch looks at the size of the log, in ms. */
+  watchMs: number;
+}
+
+export const defaultCheckpointLimits: CheckpointLimits = {
+  resetBytes: 16 * 1024 * 1024,
+  watchMs: 1000,
+};
+
+/** The file the log shrinks back to whenever it restarts from its beginning. */
+export const journalSizeLimit = 16 * 1024 * 1024;
+
+/** SQLite's own threshold, set again when the server stops. */
 const autoCheckpointPages = 1000;
 
-// Runs in the worker: its own connection, a PASSIVE checkpoint (which never waits for or blocks
-// the server's writes) at each interval, and a report.
-const workerCode = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.path);
-db.pragma('busy_timeout = 0');
-setInterval(() => {
-  const [row] = db.pragma('wal_checkpoint(PASSIVE)');
-  if (row && row.busy === 0) parentPort.postMessage({ log: row.log, checkpointed: row.checkpointed });
-}, workerData.intervalMs);
-`;
+/**
+ * Empties the log on a connection that has no transaction open: copies back what is left of
+ * it and truncates the file. Gives up at once (false) while another connection writes,
+ * checkpoints, or reads from the log.
+ */
+export function resetLog(connection: BetterSqlite3.Database): boolean {
+  if (!connection.open || connection.inTransaction) return false;
+  const wait = connection.pragma('busy_timeout', { simple: true }) as number;
+  connection.pragma('busy_timeout = 0');
+  try {
+    const [row] = connection.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    return row?.busy === 0;
+  } finally {
+    connection.pragma(`busy_timeout = ${wait}`);
+  }
+}
 
 /**
- * Moves the WAL checkpoints of a database file off the event loop. By default SQLite checkpoints
- * inside the commit that crosses 1,000 WAL pages, copying pages back and syncing the file while
- * the server waits: at many sign-ins a second that was the largest cost of writing sessions. Here
- * the connection never checkpoints itself and a worker thread does it on its own connection.
- * Should the worker fail, the connection checkpoints itself again. Undefined for a database
+ * Keeps the WAL of the server's database file bounded under any load. The server's
+ * connection is the file's only writer and reader, so the checkpoint that its commit runs
+ * once the log holds `resetBytes` copies all of it back, and the next write restarts the log
+ * from its beginning (the file then shrinks to `journalSizeLimit`). That checkpoint is short:
+ * it writes each page once, however often the log holds it, and a session write touches few
+ * pages. Should another connection (a backup, a script on the file) have held the log back, a
+ * watch empties it between two writes once it is past `resetBytes`. Undefined for a database
  * without a WAL (in memory).
  */
 export function startWalCheckpointer(
-  db: BetterSqlite3.Database,
+  db: SqliteDatabase,
   path: string,
-  intervalMs = 200,
+  limits: Partial<CheckpointLimits> = {},
 ): WalCheckpointer | undefined {
-  if (db.pragma('journal_mode', { simple: true }) !== 'wal') return undefined;
-  db.pragma('wal_autocheckpoint = 0');
-  const worker = new Worker(workerCode, {
-    eval: true,
-    workerData: {
-      path,
-      intervalMs,
-      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-    },
-  });
+  const { resetBytes, watchMs } = { ...defaultCheckpointLimits, ...limits };
+  const connection = db.connection;
+  if (connection.pragma('journal_mode', { simple: true }) !== 'wal') return undefined;
+  const pageBytes = connection.pragma('page_size', { simple: true }) as number;
+  connection.pragma(`wal_autocheckpoint = ${Math.max(1, Math.ceil(resetBytes / pageBytes))}`);
+  connection.pragma(`journal_size_limit = ${journalSizeLimit}`);
+  let resetting = false;
   const checkpointer: WalCheckpointer = {
     async stop() {
-      worker.removeAllListeners('exit');
-      await worker.terminate();
-      db.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
+      clearInterval(watch);
+      if (connection.open) connection.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
     },
   };
-  worker.on('message', (report: CheckpointReport) => checkpointer.onCheckpoint?.(report));
-  worker.on('error', () => undefined);
-  worker.once('exit', () => {
-    if (db.open) db.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
-  });
-  worker.unref();
+  const watch = setInterval(() => {
+    const logBytes = statSync(`${path}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    if (resetting || logBytes <= resetBytes) return;
+    resetting = true;
+    void db
+      .whenIdle(resetLog)
+      .then((reset) => reset && checkpointer.onReset?.())
+      .catch(() => undefined)
+      .finally(() => (resetting = false));
+  }, watchMs);
+  watch.unref();
   return checkpointer;
 }

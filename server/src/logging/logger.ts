@@ -1,4 +1,5 @@
 import {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -82,6 +83,51 @@ function serializeError(error: Error & { code?: unknown; statusCode?: unknown })
   };
 }
 
+let pendingLines: string[] = [];
+
+function flushLines(): void {
+  const text = pendingLines.join('');
+  pendingLines = [];
+  if (text !== '') process.stdout.write(text);
+}
+
+/** stdout, written once per turn of the event loop instead of once per line (a busy server). */
+const batchedStdout = {
+  write(line: string): void {
+    if (pendingLines.push(line) === 1) setImmediate(flushLines);
+  },
+};
+process.on('exit', flushLines);
+
+const logMethods = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * A request's logger, made only when the request logs something of its own: making pino's
+ * child redacts its bindings, a tenth of the time of a request that logs nothing but its line.
+ */
+function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Record<string, unknown>,
+  options: { level?: string },
+): FastifyBaseLogger {
+  let child: FastifyBaseLogger | undefined;
+  const real = () => (child ??= logger.child(bindings, options));
+  const lazy: Record<string, unknown> = {
+    get level() {
+      return child?.level ?? options.level ?? logger.level;
+    },
+    set level(level: string) {
+      real().level = level;
+    },
+    child: (more: Record<string, unknown>, moreOptions?: object) => real().child(more, moreOptions),
+  };
+  for (const method of logMethods) {
+    lazy[method] = (...args: unknown[]) =>
+      (real()[method] as (...given: unknown[]) => void)(...args);
+  }
+  return lazy as unknown as FastifyBaseLogger;
+}
+
 /** The Fastify options of the logger: pino, JSON lines, redaction set here once. */
 export function loggerOptions(logger: boolean | LogOptions | undefined) {
   const options = logger === true ? {} : logger;
@@ -89,7 +135,7 @@ export function loggerOptions(logger: boolean | LogOptions | undefined) {
     logger: options
       ? {
           level: options.level ?? 'info',
-          stream: options.stream,
+          stream: options.stream ?? batchedStdout,
           redact: { paths: redactPaths, censor: '[redacted]' },
           serializers: {
             req: serializeRequest,
@@ -105,6 +151,7 @@ export function loggerOptions(logger: boolean | LogOptions | undefined) {
     }),
     requestIdHeader: false,
     genReqId: requestId,
+    childLoggerFactory: lazyChildLogger,
   } satisfies Partial<FastifyServerOptions>;
 }
 
@@ -115,13 +162,26 @@ const healthPaths = new Set(['/live', '/ready']);
  * request id goes back in X-Request-Id. Health checks that pass are logged at debug only.
  */
 export function registerRequestLog(app: FastifyInstance): void {
+  // The line holds only the plain fields below, none of them personal, so it skips the
+  // redaction pass (a fifth of a sign-in's time) and the serializers.
+  const asIs = <T>(value: T) => value;
+  const requestLog = app.log.child(
+    {},
+    { redact: { paths: [] }, serializers: { req: asIs, res: asIs } },
+  );
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
   });
   app.addHook('onResponse', async (request, reply) => {
-    const quiet = healthPaths.has(request.routeOptions.url ?? '') && reply.statusCode === 200;
-    const line = { req: request, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    if (quiet) request.log.debug(line, 'request');
-    else request.log.info(line, 'request');
+    const req = serializeRequest(request);
+    const quiet = healthPaths.has(req.route ?? '') && reply.statusCode === 200;
+    const line = {
+      requestId: request.id,
+      req,
+      res: { statusCode: reply.statusCode },
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (quiet) requestLog.debug(line, 'request');
+    else requestLog.info(line, 'request');
   });
 }

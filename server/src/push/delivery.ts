@@ -4,9 +4,7 @@ import { PushStreamStore } from '../db/pushStreams.js';
 import { RegistrationStore } from '../db/registrations.js';
 import type { Jobs } from '../jobs/worker.js';
 import { VapidKeyStore } from '../db/vapidKeys.js';
-import { createApnsSender } from './senders/apnsSender.js';
 import { createDispatcher, type PushDispatcher, type PushLog } from './dispatch/dispatcher.js';
-import { createFcmSender, serviceAccountCredentials } from './senders/fcmSender.js';
 import type { StreamDelivery } from './stream/relay.js';
 import type { PushSettings } from './senders/pushSettings.js';
 import { loadVapidKeys } from './senders/vapidKeys.js';
@@ -41,19 +39,20 @@ export async function createPushDelivery(
     subject: settings.vapidSubject,
     hosts: settings.serviceHosts,
   });
-  const fcm =
-    settings.fcmServiceAccount === undefined
-      ? undefined
-      : createFcmSender({
-          ...openOrStop(
-            'FCM_SERVICE_ACCOUNT',
-            settings.fcmServiceAccount,
-            'the service-account file',
-            () => serviceAccountCredentials(settings.fcmServiceAccount!),
-          ),
-          apiUrl: settings.fcmApiUrl,
-        });
-  const apns = settings.apns && createApnsSender(settings.apns);
+  // The native senders are loaded only when their settings are given.
+  let fcm;
+  if (settings.fcmServiceAccount !== undefined) {
+    const { createFcmSender, serviceAccountCredentials } = await import('./senders/fcmSender.js');
+    const credentials = openOrStop(
+      'FCM_SERVICE_ACCOUNT',
+      settings.fcmServiceAccount,
+      'the service-account file',
+      () => serviceAccountCredentials(settings.fcmServiceAccount!),
+    );
+    fcm = createFcmSender({ ...credentials, apiUrl: settings.fcmApiUrl });
+  }
+  const apns =
+    settings.apns && (await import('./senders/apnsSender.js')).createApnsSender(settings.apns);
   const dispatcher = createDispatcher({
     store: new RegistrationStore(db),
     streams: new PushStreamStore(db),

@@ -1,14 +1,24 @@
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import { DatabaseUnavailable, isConnectionLoss, unavailableOr } from './errors.js';
 import { textFor } from './sql.js';
 import type { Database, Param, Queryable, RunResult, Sql } from './types.js';
 
+let driver: typeof pg | undefined;
+
+/** The PostgreSQL driver, loaded by the first use: a server on SQLite never loads it. */
+export function pgDriver(): typeof pg {
+  driver ??= createRequire(import.meta.url)('pg') as typeof pg;
+  return driver;
+}
+
 // Counts and bigint columns come back as numbers, as they do from SQLite.
 const types = {
   getTypeParser(oid: number, format?: string) {
-    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
-    if (oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format as 'text');
+    const { types } = pgDriver();
+    if (oid === types.builtins.INT8) return (value: string) => Number(value);
+    if (oid === types.builtins.NUMERIC) return (value: string) => Number(value);
+    return types.getTypeParser(oid, format as 'text');
   },
 } as pg.CustomTypesConfig;
 
@@ -83,7 +93,10 @@ export class PostgresDatabase implements Database {
     readonly url: string,
     options: { max?: number } = {},
   ) {
-    this.pool = new pg.Pool({ ...connectionConfig(url), max: options.max ?? defaultPoolSize });
+    this.pool = new (pgDriver().Pool)({
+      ...connectionConfig(url),
+      max: options.max ?? defaultPoolSize,
+    });
     // An idle connection that the server drops leaves the pool; the next query makes a new one.
     this.pool.on('error', () => {});
     this.handle = handleOn(this.pool);

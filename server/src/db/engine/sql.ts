@@ -57,7 +57,15 @@ export interface Fragments {
   forUpdate: string;
   /** An expression compared without regard to case, matching the indexes of the schema. */
   caseless(expression: string): string;
+  /**
+   * A JSON array of one object per row of a group, of the given keys and expressions, in the
+   * order of `order`; for no rows '[]' (SQLite, as text) or NULL (PostgreSQL).
+   */
+  jsonArray(fields: readonly (readonly [string, string])[], order: string): string;
 }
+
+const pairs = (fields: readonly (readonly [string, string])[]) =>
+  fields.map(([key, value]) => `'${key}', ${value}`).join(', ');
 
 const orderBy = (order: string | undefined) => (order === undefined ? '' : ` ORDER BY ${order}`);
 
@@ -71,6 +79,8 @@ export const fragments: Readonly<Record<Dialect, Fragments>> = {
     forUpdate: '',
     // LIKE ignores ASCII case already, and the NOCASE indexes serve it.
     caseless: (expression) => expression,
+    jsonArray: (fields, order) =>
+      `json_group_array(json_object(${pairs(fields)}) ORDER BY ${order})`,
   },
   postgres: {
     now: "to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')",
@@ -80,6 +90,7 @@ export const fragments: Readonly<Record<Dialect, Fragments>> = {
     // Writers of the row wait; rows that only point at it (inserts with a foreign key) do not.
     forUpdate: 'FOR NO KEY UPDATE',
     caseless: (expression) => `lower(${expression})`,
+    jsonArray: (fields, order) => `json_agg(json_build_object(${pairs(fields)}) ORDER BY ${order})`,
   },
 };
 

@@ -64,6 +64,12 @@ export class SqliteDatabase implements Database {
     }
   }
 
+  /** Runs work on the connection itself once no transaction is open (upkeep of the file). */
+  async whenIdle<T>(work: (connection: BetterSqlite3.Database) => T): Promise<T> {
+    await this.idle;
+    return work(this.connection);
+  }
+
   async exec(script: string): Promise<void> {
     await this.idle;
     this.connection.exec(script);

@@ -17,6 +17,7 @@ import { firstVersion } from './first.js';
 import { signInCodeTables } from './signInCodes.js';
 import { phoneDigits } from '../search.js';
 import { staffVersion } from './staff.js';
+import { contentVersion } from './contentVersion.js';
 
 /** The Web Push (VAPID) key pair, made on first start unless the settings give one. */
 const vapidKeys = table('vapid_keys', {
@@ -152,6 +153,11 @@ export const migrations: readonly Migration[] = [
     createIndex('jobs_due', 'jobs', ['state', 'run_at_ms']),
     createTable(pushStreams),
     createIndex('push_streams_instance', 'push_streams', ['instance']),
+  ),
+  migration(
+    ...contentVersion,
+    // A customer's sessions by their last use, so that the least recently used can end.
+    createIndex('sessions_client_used', 'sessions', ['client_id', 'used_ms', 'token_hash']),
   ),
   // The products' service dates, and the requests' steps.
   migration(

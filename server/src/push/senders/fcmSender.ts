@@ -1,6 +1,7 @@
 import { StartupProblem } from '../../startupProblem.js';
+import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { JWT } from 'google-auth-library';
+import { defaultTokenUri, serviceAccountTokens, type TokenOptions } from './googleToken.js';
 import type { PushMessage } from '../message.js';
 import { outcomeOfStatus, retryAfterMs, type SendOutcome, unreachable } from './sendOutcome.js';
 
@@ -20,29 +21,41 @@ export type FcmSend = (token: string, message: PushMessage) => Promise<SendOutco
 const messagingScope = 'https://www.googleapis.com/auth/firebase.messaging';
 
 /** Reads a Firebase service-account file: its project and a token source signed with its key. */
-export function serviceAccountCredentials(path: string): {
+export function serviceAccountCredentials(
+  path: string,
+  options?: TokenOptions,
+): {
   projectId: string;
   accessToken: AccessTokenSource;
 } {
-  const account = JSON.parse(readFileSync(path, 'utf8')) as {
-    project_id?: unknown;
-    client_email?: unknown;
-    private_key?: unknown;
-  };
+  const account = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
   const { project_id: projectId, client_email: email, private_key: key } = account;
-  if (typeof projectId !== 'string' || typeof email !== 'string' || typeof key !== 'string') {
+  const tokenUri = account.token_uri ?? defaultTokenUri;
+  const keyId = account.private_key_id;
+  if (
+    typeof projectId !== 'string' ||
+    typeof email !== 'string' ||
+    typeof key !== 'string' ||
+    typeof tokenUri !== 'string' ||
+    !/^https:\/\/\S+$/.test(tokenUri)
+  ) {
     throw new StartupProblem(
-      `FCM_SERVICE_ACCOUNT: ${path} is not a service-account file (project_id, client_email, private_key)`,
+      `FCM_SERVICE_ACCOUNT: ${path} is not a service-account file (project_id, client_email, private_key, an https token_uri)`,
     );
   }
-  const client = new JWT({ email, key, scopes: [messagingScope] });
+  try {
+    createPrivateKey(key);
+  } catch {
+    throw new StartupProblem(`FCM_SERVICE_ACCOUNT: the private_key of ${path} is not a PEM key`);
+  }
+  const privateKeyId = typeof keyId === 'string' ? keyId : undefined;
   return {
     projectId,
-    accessToken: async () => {
-      const { token } = await client.getAccessToken();
-      if (!token) throw new Error('no access token for FCM');
-      return token;
-    },
+    accessToken: serviceAccountTokens(
+      { clientEmail: email, privateKey: key, privateKeyId, tokenUri },
+      messagingScope,
+      options,
+    ),
   };
 }
 

@@ -1,5 +1,5 @@
-import pg from 'pg';
-import { PostgresDatabase, connectionConfig } from '../../db/engine/postgres.js';
+import type pg from 'pg';
+import { PostgresDatabase, connectionConfig, pgDriver } from '../../db/engine/postgres.js';
 import type { Database } from '../../db/engine/types.js';
 import { parseJson } from '../json.js';
 
@@ -132,7 +132,7 @@ export class PostgresBus implements Bus {
   }
 
   private async connect(): Promise<pg.Client> {
-    const client = new pg.Client({
+    const client = new (pgDriver().Client)({
       ...connectionConfig(this.listenUrl),
       application_name: 'company-server-bus',
     });

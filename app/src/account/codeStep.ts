@@ -2,7 +2,7 @@
 // by SMS: the hint of the phone, a six-digit field, "Valider", and "Renvoyer le code" with its
 // countdown, in the overlay above the sign-in screen.
 import { format, t, type MessageKey } from '../messages';
-import type { Clock } from '../platform/ports';
+import type { Clock, Dialogs } from '../platform/ports';
 import type { Overlay } from '../shell/overlay';
 import type { CodeRequest } from '../shell/replies';
 import { button, el } from '../ui/el';
@@ -67,6 +67,32 @@ export interface CodeStep {
   setBusy(busy: boolean): void;
   /** Empties the field for a fresh code and puts the focus in it. */
   clearCode(): void;
+}
+
+/**
+ * Shows a form's code request: the step on screen (`shown`) takes it, with `note` unless it is a
+ * refusal; a refusal before any code was sent is an alert, and the form stays; else a new step
+ * opens. → the step on screen, if any.
+ */
+export function showCodeRequest(
+  shown: CodeStep | undefined,
+  request: CodeRequest,
+  deps: Parameters<typeof openCodeStep>[0] & { dialogs: Dialogs },
+  actions: CodeStepActions,
+  note?: string,
+): CodeStep | undefined {
+  if (shown) {
+    shown.update(request);
+    if (note !== undefined && request.reason === undefined) shown.say(note);
+    return shown;
+  }
+  if (request.reason !== undefined) {
+    void deps.dialogs.alert(problemText(request) ?? t('code.refused'));
+    return undefined;
+  }
+  const step = openCodeStep(deps, request, actions);
+  if (note !== undefined) step.say(note);
+  return step;
 }
 
 /** Opens the code step in the overlay for `request`; the field takes the focus. */

@@ -8,7 +8,7 @@ import type { CallOutcome, ServerCall } from '../shell/serverCalls';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
 import { el, button } from '../ui/el';
 import { overlayBox } from '../ui/overlayBox';
-import { type CodeStep, openCodeStep, problemText } from './codeStep';
+import { type CodeStep, showCodeRequest } from './codeStep';
 
 export interface RegistrationDeps {
   state: AppState;
@@ -100,19 +100,13 @@ export function createRegistration(deps: RegistrationDeps): () => void {
     const stepShown = () => step?.isShown() === true;
 
     function askForCode(request: CodeRequest, note?: string) {
-      if (stepShown() && step) {
-        step.update(request);
-        if (note !== undefined && request.reason === undefined) step.say(note);
-      } else if (request.reason !== undefined) {
-        // Refused before any code was sent: the form stays, with the reason.
-        void dialogs.alert(problemText(request) ?? t('code.refused'));
-      } else {
-        step = openCodeStep({ clock: deps.clock, overlay }, request, {
-          submit: (code) => send(code, t('code.checking')),
-          resend: () => send(undefined, t('code.sending'), t('code.resent')),
-          cancel: () => overlay.close(),
-        });
-      }
+      const actions = {
+        submit: (code: string) => send(code, t('code.checking')),
+        resend: () => send(undefined, t('code.sending'), t('code.resent')),
+        cancel: () => overlay.close(),
+      };
+      const place = { clock: deps.clock, overlay, dialogs };
+      step = showCodeRequest(stepShown() ? step : undefined, request, place, actions, note) ?? step;
     }
 
     function handle(outcome: CallOutcome<RegistrationReply>, code?: string, note?: string) {

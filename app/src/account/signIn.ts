@@ -7,7 +7,7 @@ import type { CodeRequest, SignInReply } from '../shell/replies';
 import type { CallOutcome, ServerCall } from '../shell/serverCalls';
 import type { Session } from '../shell/session';
 import { REMEMBERED_NUMBER_KEY } from '../shell/startup';
-import { type CodeStep, openCodeStep, problemText } from './codeStep';
+import { type CodeStep, showCodeRequest } from './codeStep';
 import type { DeviceKeys } from './deviceKey';
 import { equalsZeroLoosely } from './signInReply';
 
@@ -55,20 +55,13 @@ export function createSignIn(deps: SignInDeps): () => void {
   }
 
   function askForCode(numTel: string, request: CodeRequest, note?: string) {
-    if (stepShown() && step) {
-      step.update(request);
-      if (note !== undefined && request.reason === undefined) step.say(note);
-    } else if (request.reason !== undefined) {
-      // Refused before any code was sent (a send limit, a number that takes no SMS).
-      void dialogs.alert(problemText(request) ?? t('code.refused'));
-    } else {
-      step = openCodeStep({ clock: deps.clock, overlay: deps.overlay }, request, {
-        submit: (code) => send(numTel, { code }, t('code.checking')),
-        resend: () => send(numTel, {}, t('code.sending'), t('code.resent')),
-        cancel: () => deps.overlay.close(),
-      });
-      if (note !== undefined) step.say(note);
-    }
+    const actions = {
+      submit: (code: string) => send(numTel, { code }, t('code.checking')),
+      resend: () => send(numTel, {}, t('code.sending'), t('code.resent')),
+      cancel: () => deps.overlay.close(),
+    };
+    const place = { clock: deps.clock, overlay: deps.overlay, dialogs };
+    step = showCodeRequest(stepShown() ? step : undefined, request, place, actions, note) ?? step;
   }
 
   function handle(numTel: string, proof: Proof, outcome: CallOutcome<SignInReply>, note?: string) {

@@ -2,17 +2,7 @@
 import { isolate, ltr, t, type MessageKey } from '../messages';
 import type { RequestHistory, RequestStep } from '../shell/replies';
 import { button, el } from '../ui/el';
-
-const dayNames: readonly MessageKey[] = [
-  'day.sunday',
-  'day.monday',
-  'day.tuesday',
-  'day.wednesday',
-  'day.thursday',
-  'day.friday',
-  'day.saturday',
-  'day.everyDay',
-];
+import { jours } from '../requests/daySelector';
 
 const stateNames: Readonly<Record<string, MessageKey>> = {
   recue: 'history.state.recue',
@@ -36,7 +26,7 @@ function dayList(selectedjour: string): string {
     .split(',')
     .filter((day) => day !== '')
     .map((day) => {
-      const key = dayNames[Number(day)];
+      const key = jours[Number(day)];
       return key ? t(key) : day;
     })
     .join(', ');

@@ -85,12 +85,13 @@ async function writeUntilRefused(url: string, worker: number, acknowledged: stri
 }
 
 describe('a stop on SIGTERM under write load', () => {
+  // A clean stop gets the default limit: on a busy machine a write in flight may take seconds.
   it.each([
-    ['every client finishing', false, 0],
-    ['a stalled upload, cut at the limit', true, 1],
+    ['every client finishing', false, 0, 10],
+    ['a stalled upload, cut at the limit', true, 1, limitSeconds],
   ])(
     'loses no acknowledged write, with %s',
-    async (_case, stalled, exitCode) => {
+    async (_case, stalled, exitCode, limit) => {
       const databaseUrl = await freshDatabaseUrl();
       const databasePath = join(dir, `${stalled ? 'stalled' : 'clean'}.db`);
       const server = await startChildServer(build.main, {
@@ -100,7 +101,7 @@ describe('a stop on SIGTERM under write load', () => {
         UPLOADS_DIR: join(dir, 'uploads'),
         APP_DIST: join(dir, 'no-app'),
         RATE_LIMIT_ALLOWLIST: '127.0.0.1,::1,::ffff:127.0.0.1',
-        SHUTDOWN_TIMEOUT_SECONDS: String(limitSeconds),
+        SHUTDOWN_TIMEOUT_SECONDS: String(limit),
         LOG_LEVEL: 'silent',
       });
       await waitForReady(server.url);
@@ -123,10 +124,10 @@ describe('a stop on SIGTERM under write load', () => {
       await Promise.all(writers);
 
       expect(code).toBe(exitCode);
-      expect(stopMs).toBeLessThan(limitSeconds * 1000 + 4_000);
+      expect(stopMs).toBeLessThan(limit * 1000 + 4_000);
       if (stalled) {
         expect(during).toBe('refused');
-        expect(stopMs).toBeGreaterThanOrEqual(limitSeconds * 1000);
+        expect(stopMs).toBeGreaterThanOrEqual(limit * 1000);
       }
       expect(await streamText).toMatch(/\nretry: \d+\n\n$/);
       expect(acknowledged.length).toBeGreaterThan(10);

@@ -1,10 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildServer, startChildServer } from '../testing/childServer.js';
+import { describe, expect, it, vi } from 'vitest';
+import { useCrashRig } from '../testing/crashRig.js';
 import { testDialect } from '../testing/databases.js';
-import { type PushServiceStandIn, startPushService } from '../testing/pushService.js';
 import { adminToken, freshDatabaseUrl, requestFields, startTestServer } from '../testing/server.js';
 import { browserKeys, decryptAes128gcm } from '../testing/webPushCrypto.js';
 import { readPushSettings } from './senders/pushSettings.js';
@@ -12,31 +8,12 @@ import { readPushSettings } from './senders/pushSettings.js';
 // An instance killed (SIGKILL) while 100 push messages wait for a retry: the next instance on
 // the database sends each of them, once.
 describe.runIf(testDialect === 'postgres')('push retries through a crash', () => {
-  let build: Awaited<ReturnType<typeof buildServer>>;
-  let service: PushServiceStandIn;
-  let dir: string;
-  beforeAll(async () => {
-    build = await buildServer('crash');
-    service = await startPushService();
-    dir = await mkdtemp(join(tmpdir(), 'crash-'));
-  }, 120_000);
-  afterAll(async () => {
-    await service.close();
-    await build.remove();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const rig = useCrashRig('crash');
 
   it('delivers every waiting message exactly once after kill -9', { timeout: 90_000 }, async () => {
     const databaseUrl = (await freshDatabaseUrl())!;
-    const first = await startChildServer(build.main, {
-      DATABASE_URL: databaseUrl,
-      DATABASE_PATH: join(dir, 'unused.db'),
-      UPLOADS_DIR: join(dir, 'uploads'),
-      ADMIN_TOKEN: adminToken,
-      PUSH_SERVICE_HOSTS: service.host,
-      RATE_LIMIT_ALLOWLIST: '127.0.0.1',
-      NODE_EXTRA_CA_CERTS: process.env.NODE_EXTRA_CA_CERTS ?? '',
-    });
+    const { service } = rig;
+    const first = await rig.startInstance(databaseUrl);
     const post = (path: string, fields: Record<string, string>, token?: string) =>
       fetch(first.url + path, {
         method: 'POST',

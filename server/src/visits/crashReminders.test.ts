@@ -1,14 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openEngine } from '../db/engine/open.js';
 import { readPushSettings } from '../push/senders/pushSettings.js';
 import { YEARLY_SERVICE_TYPE } from '../push/visits.js';
-import { buildServer, startChildServer } from '../testing/childServer.js';
+import { useCrashRig } from '../testing/crashRig.js';
 import { testDialect } from '../testing/databases.js';
-import { type PushServiceStandIn, startPushService } from '../testing/pushService.js';
-import { adminToken, freshDatabaseUrl, startTestServer } from '../testing/server.js';
+import { freshDatabaseUrl, startTestServer } from '../testing/server.js';
 import { browserKeys, decryptAes128gcm } from '../testing/webPushCrypto.js';
 
 const products = 100;
@@ -16,21 +13,10 @@ const products = 100;
 // An instance killed (SIGKILL) right after its reminder run queued 100 yearly-service messages
 // that wait for a retry: the next instance sends each of them once, and queues none again.
 describe.runIf(testDialect === 'postgres')('reminders through a crash', () => {
-  let build: Awaited<ReturnType<typeof buildServer>>;
-  let service: PushServiceStandIn;
-  let dir: string;
-  beforeAll(async () => {
-    build = await buildServer('crash-reminders');
-    service = await startPushService();
-    dir = await mkdtemp(join(tmpdir(), 'crash-reminders-'));
-  }, 120_000);
-  afterAll(async () => {
-    await service.close();
-    await build.remove();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const rig = useCrashRig('crash-reminders');
 
   it('loses none and doubles none after kill -9', { timeout: 90_000 }, async () => {
+    const { service, dir } = rig;
     const databaseUrl = (await freshDatabaseUrl())!;
     const keys = browserKeys();
     const push = readPushSettings({ PUSH_SERVICE_HOSTS: service.host });
@@ -57,14 +43,7 @@ describe.runIf(testDialect === 'postgres')('reminders through a crash', () => {
 
     // The push service is down: each message is tried once, then waits for its retry.
     service.autoAnswer = () => [503];
-    const first = await startChildServer(build.main, {
-      DATABASE_URL: databaseUrl,
-      DATABASE_PATH: join(dir, 'unused.db'),
-      UPLOADS_DIR: join(dir, 'uploads'),
-      ADMIN_TOKEN: adminToken,
-      PUSH_SERVICE_HOSTS: service.host,
-      NODE_EXTRA_CA_CERTS: process.env.NODE_EXTRA_CA_CERTS ?? '',
-    });
+    const first = await rig.startInstance(databaseUrl);
     await vi.waitFor(() => expect(service.received.length).toBeGreaterThanOrEqual(products), {
       timeout: 30_000,
     });

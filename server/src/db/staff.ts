@@ -1,8 +1,10 @@
-// The staff accounts of the back office, their sessions, one-use password links and
-// second-factor recovery codes. Every write takes the handle to run on, so that a route can
+// The staff accounts of the back office, with their sessions (staffSessions.ts), one-use
+// password links and second-factor recovery codes. Every write takes the handle to run on, so that a route can
 // put it in one transaction with its audit entry.
-import { createHash, randomBytes } from 'node:crypto';
 import type { Database, Queryable } from './engine/types.js';
+import { hashOf, newToken, StaffSessionStore } from './staffSessions.js';
+
+export { hashOf, type SessionRow, staffSessionIdleMs, staffSessionMaxMs } from './staffSessions.js';
 
 export type Role = 'admin' | 'office' | 'viewer';
 export const roles: readonly Role[] = ['admin', 'office', 'viewer'];
@@ -20,24 +22,8 @@ export interface StaffRow {
   created_at: string;
 }
 
-export interface SessionRow {
-  id: number;
-  staff_id: number;
-  stage: 'code' | 'full';
-  created_ms: number;
-  used_ms: number;
-  address: string;
-  agent: string;
-}
-
-/** A session ends after this long without use, and this long after it began in any case. */
-export const staffSessionIdleMs = 8 * 60 * 60 * 1000;
-export const staffSessionMaxMs = 7 * 24 * 60 * 60 * 1000;
 /** How long a password link works. */
 export const linkLifeMs = 60 * 60 * 1000;
-
-export const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
-const newToken = () => randomBytes(32).toString('base64url');
 
 const staffColumns = `id, email, name, role, enabled, password_hash, totp_secret, totp_pending,
   totp_step, created_at`;
@@ -66,28 +52,18 @@ export const q = {
   dropCodes: 'DELETE FROM staff_recovery_codes WHERE staff_id = ?',
   useCode: 'DELETE FROM staff_recovery_codes WHERE staff_id = ? AND code_hash = ?',
   codeCount: 'SELECT count(*) AS n FROM staff_recovery_codes WHERE staff_id = ?',
-  insertSession: `INSERT INTO staff_sessions (token_hash, staff_id, stage, created_ms, used_ms,
-    address, agent) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  findSession: `SELECT id, staff_id, stage, created_ms, used_ms, address, agent
-    FROM staff_sessions WHERE token_hash = ?`,
-  touchSession: 'UPDATE staff_sessions SET used_ms = ? WHERE token_hash = ?',
-  endSession: 'DELETE FROM staff_sessions WHERE token_hash = ?',
-  endSessionById: 'DELETE FROM staff_sessions WHERE id = ? AND staff_id = ?',
-  endSessionsOf: 'DELETE FROM staff_sessions WHERE staff_id = ?',
-  endOtherSessions: 'DELETE FROM staff_sessions WHERE staff_id = ? AND id <> ?',
-  sessionsOf: `SELECT id, staff_id, stage, created_ms, used_ms, address, agent
-    FROM staff_sessions WHERE staff_id = ? AND used_ms > ? AND created_ms > ? ORDER BY used_ms DESC`,
-  purgeSessions: 'DELETE FROM staff_sessions WHERE used_ms <= ? OR created_ms <= ?',
   totpRequired: 'SELECT totp_required FROM staff_settings WHERE id = 1',
   setTotpRequired: `INSERT INTO staff_settings (id, totp_required) VALUES (1, ?)
     ON CONFLICT (id) DO UPDATE SET totp_required = excluded.totp_required`,
 };
 
-export class StaffStore {
+export class StaffStore extends StaffSessionStore {
   /** Set once an account exists: accounts are never deleted, only disabled. */
   private someAccount = false;
 
-  constructor(readonly db: Database) {}
+  constructor(db: Database) {
+    super(db);
+  }
 
   async hasAccounts(): Promise<boolean> {
     if (!this.someAccount) {
@@ -124,20 +100,20 @@ export class StaffStore {
   /** Sets the password hash; with `endSessions`, every session of the account ends. */
   async setPassword(id: number, hash: string | null, tx: Queryable, endSessions = true) {
     await tx.run(q.setPassword, [hash, id]);
-    if (endSessions) await tx.run(q.endSessionsOf, [id]);
+    if (endSessions) await this.endSessionsOf(id, tx);
   }
 
   /** Changes the role, ending the account's sessions. */
   async setRole(id: number, role: Role, tx: Queryable): Promise<void> {
     await tx.run(q.setRole, [role, id]);
-    await tx.run(q.endSessionsOf, [id]);
+    await this.endSessionsOf(id, tx);
   }
 
   /** Enables or disables; a disabled account loses its sessions and its password links. */
   async setEnabled(id: number, enabled: boolean, tx: Queryable, now = Date.now()): Promise<void> {
     await tx.run(q.setEnabled, [enabled ? 1 : 0, id]);
     if (!enabled) {
-      await tx.run(q.endSessionsOf, [id]);
+      await this.endSessionsOf(id, tx);
       await tx.run(q.dropLinks, [id, now]);
     }
   }
@@ -195,71 +171,6 @@ export class StaffStore {
 
   async recoveryCodeCount(id: number): Promise<number> {
     return (await this.db.one<{ n: number }>(q.codeCount, [id]))?.n ?? 0;
-  }
-
-  /** Opens a session → its cookie token (256 random bits); only its hash is kept. */
-  async openSession(
-    staffId: number,
-    stage: SessionRow['stage'],
-    client: { address: string; agent: string },
-    now = Date.now(),
-  ): Promise<string> {
-    const token = newToken();
-    await this.db.transaction(async (tx) => {
-      await tx.run(q.purgeSessions, [now - staffSessionIdleMs, now - staffSessionMaxMs]);
-      await tx.run(q.insertSession, [
-        hashOf(token),
-        staffId,
-        stage,
-        now,
-        now,
-        client.address,
-        client.agent.slice(0, 200),
-      ]);
-    });
-    return token;
-  }
-
-  /** The live session of a token, whose idle time starts again; undefined otherwise. */
-  async session(token: string, now = Date.now()): Promise<SessionRow | undefined> {
-    const hash = hashOf(token);
-    const row = await this.db.one<SessionRow>(q.findSession, [hash]);
-    if (
-      !row ||
-      row.used_ms <= now - staffSessionIdleMs ||
-      row.created_ms <= now - staffSessionMaxMs
-    ) {
-      return undefined;
-    }
-    if (now - row.used_ms > 60_000) await this.db.run(q.touchSession, [now, hash]);
-    return row;
-  }
-
-  async endSession(token: string): Promise<void> {
-    await this.db.run(q.endSession, [hashOf(token)]);
-  }
-
-  /** Ends one session of an account → whether there was one. */
-  async endSessionById(staffId: number, sessionId: number, tx: Queryable): Promise<boolean> {
-    return (await tx.run(q.endSessionById, [sessionId, staffId])).changes > 0;
-  }
-
-  /** Ends every session of the account but `keptId` → how many ended. */
-  async endOtherSessions(staffId: number, keptId: number, tx: Queryable): Promise<number> {
-    return (await tx.run(q.endOtherSessions, [staffId, keptId])).changes;
-  }
-
-  async endSessionsOf(staffId: number, tx: Queryable): Promise<number> {
-    return (await tx.run(q.endSessionsOf, [staffId])).changes;
-  }
-
-  /** The live sessions of an account, last used first. */
-  sessionsOf(staffId: number, now = Date.now()): Promise<SessionRow[]> {
-    return this.db.all<SessionRow>(q.sessionsOf, [
-      staffId,
-      now - staffSessionIdleMs,
-      now - staffSessionMaxMs,
-    ]);
   }
 
   async totpRequired(tx: Queryable = this.db): Promise<boolean> {

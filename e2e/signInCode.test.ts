@@ -25,6 +25,17 @@ async function signInByCode(
   await expect(app.page.locator('body')).toHaveClass(/signed-in/);
 }
 
+/** Signs in by the code sent, as above → the reply that signed him in. */
+async function signInByCodeReply(...args: Parameters<typeof signInByCode>) {
+  const signedIn = args[0].page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/login_m.php') &&
+      new URLSearchParams(response.request().postData() ?? '').has('code'),
+  );
+  await signInByCode(...args);
+  return (await (await signedIn).json()) as { id: number; token: string };
+}
+
 test('with the setting off, sign-in and logout are those of the number alone', async ({
   app,
   page,
@@ -103,13 +114,7 @@ test.describe('sign-in by a code sent by SMS', () => {
     const customer = await server.newCustomer();
     await server.serve(page);
     await app.openOnSignIn();
-    const signedIn = page.waitForResponse(
-      (response) =>
-        response.url().endsWith('/login_m.php') &&
-        new URLSearchParams(response.request().postData() ?? '').has('code'),
-    );
-    await signInByCode(app, codeStep, server, customer);
-    const { token } = (await (await signedIn).json()) as { token: string };
+    const { token } = await signInByCodeReply(app, codeStep, server, customer);
     const kept = (await app.stored(DEVICE_KEY))!;
 
     const logout = page.waitForRequest('**/logout');
@@ -151,13 +156,7 @@ test.describe('sign-in by a code sent by SMS', () => {
     const customer = await server.newCustomer();
     await server.serve(page);
     await app.openOnSignIn();
-    const signedIn = page.waitForResponse(
-      (response) =>
-        response.url().endsWith('/login_m.php') &&
-        new URLSearchParams(response.request().postData() ?? '').has('code'),
-    );
-    await signInByCode(app, codeStep, server, customer);
-    const profile = (await (await signedIn).json()) as { id: number };
+    const profile = await signInByCodeReply(app, codeStep, server, customer);
 
     const office = await browser.newContext({
       baseURL: server.url,

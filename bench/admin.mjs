@@ -2,30 +2,20 @@
 // them one customer's, who also has 10,000 appliances under warranty), photos and proposals on
 // many, 100,000 questionnaire answers of three notes each (one per request), then the time of
 // each page or script, sequentially, median and slowest of 15.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import {
   adminGet,
   callScript,
   demoCin,
   row,
-  serverDir,
   signIn,
+  seededDatabase,
   startCompanyServer,
 } from './lib/companyServer.mjs';
 
 const requests = 100_000;
 const bigCustomerRows = 10_000;
-const dir = mkdtempSync(join(tmpdir(), 'admin-bench-'));
-const databasePath = join(dir, 'admin.db');
-
-const { openServerDatabase } = await import(join(serverDir, 'dist/db/index.js'));
-const { seedDemoData } = await import(join(serverDir, 'dist/db/seed.js'));
-const { db: database } = await openServerDatabase({ databasePath });
-await seedDemoData(database);
-fill(database.connection);
-await database.close();
+const { dir, databasePath } = await seededDatabase('admin', fill);
 
 function fill(db) {
   const client = db.prepare(

@@ -2,28 +2,18 @@
 // proposed, confirmed, on the way, done, rated; a pending proposal on the newest) against the
 // demonstration customer, whose one request with its pending proposal makes a reply as small as
 // one without history. Sequential calls, median and slowest of 50.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import {
   callScript,
   demoCin,
   row,
-  serverDir,
   signIn,
+  seededDatabase,
   startCompanyServer,
 } from './lib/companyServer.mjs';
 
 const requests = 50;
-const dir = mkdtempSync(join(tmpdir(), 'history-bench-'));
-const databasePath = join(dir, 'history.db');
-
-const { openServerDatabase } = await import(join(serverDir, 'dist/db/index.js'));
-const { seedDemoData } = await import(join(serverDir, 'dist/db/seed.js'));
-const { db: database } = await openServerDatabase({ databasePath });
-await seedDemoData(database);
-fill(database.connection);
-await database.close();
+const { dir, databasePath } = await seededDatabase('history', fill);
 
 /** @param {import('better-sqlite3').Database} db */
 function fill(db) {

@@ -1,7 +1,8 @@
 // The company server as the benchmarks run it: the built server/dist on a temporary database,
 // and the request bodies the app sends. Every benchmark talks to the server through this file.
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import {
@@ -89,4 +90,22 @@ export async function startCompanyServer({
 export function row(label, figure, aim) {
   const line = `${label.padEnd(46)} ${String(figure).padEnd(30)}`;
   console.log(aim ? `${line} aim: ${aim}` : line.trimEnd());
+}
+
+/**
+ * A demonstration database in a folder of its own, then filled by `fill` on its SQLite
+ * connection → the folder (to remove at the end) and the database's path.
+ * @param {string} name
+ * @param {(db: import('better-sqlite3').Database) => void} fill
+ */
+export async function seededDatabase(name, fill) {
+  const dir = mkdtempSync(join(tmpdir(), `${name}-bench-`));
+  const databasePath = join(dir, `${name}.db`);
+  const { openServerDatabase } = await import(join(serverDir, 'dist/db/index.js'));
+  const { seedDemoData } = await import(join(serverDir, 'dist/db/seed.js'));
+  const { db: database } = await openServerDatabase({ databasePath });
+  await seedDemoData(database);
+  fill(database.connection);
+  await database.close();
+  return { dir, databasePath };
 }

@@ -17,16 +17,8 @@ const pg = serverRequire('pg');
 const seconds = 4;
 const connections = 50;
 
-/** Starts the built server with extra settings; the bench signs in from 127.0.0.1 often. */
-async function startWith(env) {
-  const saved = { ...process.env };
-  Object.assign(process.env, { RATE_LIMIT_ALLOWLIST: '127.0.0.1' }, env);
-  try {
-    return await startCompanyServer();
-  } finally {
-    process.env = saved;
-  }
-}
+/** Starts the built server with extra settings. */
+const startWith = (settings) => startCompanyServer({ settings });
 
 /** Requests per second of one script, the connections spread over the servers' addresses. */
 async function rate(urls, script, fields, token) {
@@ -53,12 +45,13 @@ async function tokenOf(url) {
 
 async function measure(servers) {
   const urls = servers.map((server) => server.url);
-  const token = await tokenOf(urls[0]);
   const figures = {};
   for (const [script, fields] of [
     ['login_m.php', { numTel: demoCin }],
     ['ajoutinterventions.php', requestFields(1)],
   ]) {
+    // Opened after the sign-ins before it: a customer keeps only his 100 most recent sessions.
+    const token = await tokenOf(urls[0]);
     figures[script] = await rate(urls, script, fields, token);
   }
   return figures;

@@ -36,4 +36,22 @@ describe('the sign-in reply, read in one query with the published content', () =
       await new CustomerStore(db, { content: new ContentStore(db) }).profileByCin('99999999'),
     ).toBeUndefined();
   });
+
+  it('gives each of many sign-ins of one moment its own customer’s profile', async () => {
+    const customers = new CustomerStore(db, { content: new ContentStore(db) });
+    const cins = ['12345678', '99999999', '87654321', '12345678', '87654321'];
+    const alone = await Promise.all(
+      [...new Set(cins)].map(async (cin) => [cin, await customers.profileByCin(cin)] as const),
+    );
+    const together = await Promise.all(cins.map((cin) => customers.profileByCin(cin)));
+    expect(together).toEqual(cins.map((cin) => new Map(alone).get(cin)));
+    expect(together.map((profile) => profile?.id)).toEqual([
+      together[0]?.id,
+      undefined,
+      together[2]?.id,
+      together[0]?.id,
+      together[2]?.id,
+    ]);
+    expect(together[0]?.id).not.toBe(together[2]?.id);
+  });
 });

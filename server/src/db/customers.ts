@@ -1,6 +1,7 @@
 import { type ContentStore, q as contentQueries } from './content.js';
 import { exists } from './engine/read.js';
-import { perDialect } from './engine/sql.js';
+import { fragments, perDialect, type Fragments } from './engine/sql.js';
+import { TurnBatch } from './engine/turnBatch.js';
 import type { Database, Queryable } from './engine/types.js';
 import type { ProductRow } from './products.js';
 
@@ -28,6 +29,7 @@ export interface NewClient {
 /** The sign-in read: the customer, his products as JSON (text on SQLite), two counts. */
 interface ProfileRow {
   id: number;
+  cin: string;
   name: string;
   prename: string;
   tel: string;
@@ -58,16 +60,20 @@ export interface CustomerRecord {
   created_at: string;
 }
 
-export const q = {
-  // Everything of the sign-in reply that is the customer's own, in one read of one row.
-  profile: perDialect(
-    (f) => `SELECT c.id, c.name, c.prename, c.tel, c.adresse, c.email,
+const profileColumns = (f: Fragments) =>
+  `SELECT c.id, c.cin, c.name, c.prename, c.tel, c.adresse, c.email,
       (SELECT count(*) FROM garanties g WHERE g.client_id = c.id) AS warranties,
       ${contentQueries.versionColumn} AS content_version,
       (SELECT ${f.jsonArray(productFields, 'p.id')}
         FROM produits p WHERE p.client_id = c.id) AS produits
-    FROM clients c WHERE c.cin = ?`,
-  ),
+    FROM clients c`;
+
+export const q = {
+  // Everything of the sign-in reply that is the customer's own, in one read of one row.
+  profile: perDialect((f) => `${profileColumns(f)} WHERE c.cin = ?`),
+  // The same for many identity numbers at once (a JSON array of them).
+  profiles: `${profileColumns(fragments.postgres)}
+    WHERE c.cin = ANY(ARRAY(SELECT json_array_elements_text(?::json)))`,
   exists: 'SELECT 1 AS found FROM clients WHERE id = ?',
   byId: `SELECT id, cin, name, prename, tel, adresse, email, city, latitude, longitude, created_at
      FROM clients WHERE id = ?`,
@@ -84,10 +90,23 @@ export function lockCustomer(tx: Queryable, clientId: number): Promise<boolean> 
 
 /** The customers (`clients`). */
 export class CustomerStore {
+  /** On PostgreSQL the sign-ins of one turn read their profiles in one round trip. */
+  private readonly profileRows: (cin: string) => Promise<ProfileRow | undefined>;
+
   constructor(
     private readonly db: Database,
     private readonly families: { content: ContentStore },
-  ) {}
+  ) {
+    if (db.dialect === 'sqlite') {
+      this.profileRows = (cin) => db.one<ProfileRow>(q.profile, [cin]);
+    } else {
+      const batch = new TurnBatch<string, ProfileRow>(async (cins) => {
+        const rows = await db.all<ProfileRow>(q.profiles, [JSON.stringify(cins)]);
+        return new Map(rows.map((row) => [row.cin, row]));
+      });
+      this.profileRows = (cin) => batch.get(cin);
+    }
+  }
 
   /** Whether a customer of this id exists. */
   exists(clientId: number): Promise<boolean> {
@@ -96,7 +115,7 @@ export class CustomerStore {
 
   /** The sign-in reply for an identity number, or undefined for an unknown one. */
   async profileByCin(cin: string): Promise<Profile | undefined> {
-    const client = await this.db.one<ProfileRow>(q.profile, [cin]);
+    const client = await this.profileRows(cin);
     if (!client) return undefined;
     const { produits } = client;
     const { news, companies } = await this.families.content.published(client.content_version);

@@ -38,26 +38,38 @@ interface NewSession {
   usedMs: number;
 }
 
+const trimmed = (locking: string) => `DELETE FROM sessions WHERE token_hash IN (
+    SELECT token_hash FROM sessions WHERE client_id = ?
+    ORDER BY used_ms DESC, token_hash DESC LIMIT ? OFFSET ? ${locking})`;
+
+/** Sessions ended beyond the ones just opened, so that a customer over the cap comes back to it. */
+const trimSlack = 16;
+
 const q = {
   insert: 'INSERT INTO sessions (token_hash, client_id, used_ms) VALUES (?, ?, ?)',
   purge: 'DELETE FROM sessions WHERE used_ms <= ?',
-  // Ends the customer's sessions from the given rank on, in the order of their last use.
-  trim: `DELETE FROM sessions WHERE client_id = ? AND (used_ms, token_hash) <= (
-      SELECT used_ms, token_hash FROM sessions WHERE client_id = ?
-      ORDER BY used_ms DESC, token_hash DESC LIMIT 1 OFFSET ?)`,
+  // Ends at most LIMIT of the customer's sessions from the rank OFFSET on, in the order of their
+  // last use. Bounded, so that it reads only live rows of the index, never the customer's many
+  // ended ones that PostgreSQL keeps until its vacuum; rows another instance is ending are left
+  // to it.
+  trim: { sqlite: trimmed(''), postgres: trimmed('FOR UPDATE SKIP LOCKED') },
   find: 'SELECT client_id, used_ms FROM sessions WHERE token_hash = ?',
   touch: 'UPDATE sessions SET used_ms = ? WHERE token_hash = ?',
 };
 
 /**
- * Sign-in sessions: the token goes to the phone, only its hash is stored. The sessions opened in
- * one turn of the event loop are written together, in one transaction (a commit per sign-in
- * would cap sign-ins at the disk's commit rate), and each token is handed out only once its
- * session is stored: every instance on the database knows it from then on.
+ * Sign-in sessions: the token goes to the phone, only its hash is stored. The sessions opened
+ * while the previous write is under way are written together, in one transaction once it has
+ * ended (a commit per sign-in would cap sign-ins at the disk's commit rate, and two writes at
+ * once would wait on each other's rows of the same customer), and each token is handed out only
+ * once its session is stored: every instance on the database knows it from then on.
  */
 export class SessionStore {
   private unwritten: NewSession[] = [];
+  /** The write that sessions opened now join; undefined once it has taken them. */
   private batch: Promise<void> | undefined;
+  /** The last write begun or waiting, after which the next one starts. */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly db: Database) {}
 
@@ -65,16 +77,30 @@ export class SessionStore {
   async open(clientId: number, now = Date.now()): Promise<string> {
     const token = newToken();
     this.unwritten.push({ hash: hashOf(token), clientId, usedMs: now });
-    this.batch ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.write());
+    this.batch ??= this.nextWrite();
     await this.batch;
     return token;
+  }
+
+  /** Resolves once every session opened so far is stored (or its write has failed). */
+  async write(): Promise<void> {
+    await (this.batch ?? this.writing).catch(() => undefined);
+  }
+
+  private nextWrite(): Promise<void> {
+    const write = this.writing
+      .catch(() => undefined)
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(() => this.store());
+    this.writing = write;
+    return write;
   }
 
   /**
    * Stores the sessions opened since the last write, in as few statements as it can, ending the
    * least recently used of their customers' older ones.
    */
-  async write(): Promise<void> {
+  private async store(): Promise<void> {
     const sessions = this.unwritten;
     this.unwritten = [];
     this.batch = undefined;
@@ -83,7 +109,11 @@ export class SessionStore {
     for (const { clientId } of sessions) opened.set(clientId, (opened.get(clientId) ?? 0) + 1);
     await this.db.transaction(async (tx) => {
       for (const [clientId, count] of opened) {
-        await tx.run(q.trim, [clientId, clientId, Math.max(0, sessionsPerCustomer - count)]);
+        await tx.run(q.trim, [
+          clientId,
+          count + trimSlack,
+          Math.max(0, sessionsPerCustomer - count),
+        ]);
       }
       for (let start = 0; start < sessions.length; start += sessionsPerInsert) {
         const chunk = sessions.slice(start, start + sessionsPerInsert);

@@ -69,11 +69,13 @@ const profileColumns = (f: Fragments) =>
     FROM clients c`;
 
 export const q = {
-  // Everything of the sign-in reply that is the customer's own, in one read of one row.
-  profile: perDialect((f) => `${profileColumns(f)} WHERE c.cin = ?`),
-  // The same for many identity numbers at once (a JSON array of them).
-  profiles: `${profileColumns(fragments.postgres)}
+  // Everything of the sign-in replies that is the customers' own, in one read of one row each,
+  // for a JSON array of identity numbers.
+  profiles: {
+    sqlite: `${profileColumns(fragments.sqlite)} WHERE c.cin IN (SELECT value FROM json_each(?))`,
+    postgres: `${profileColumns(fragments.postgres)}
     WHERE c.cin = ANY(ARRAY(SELECT json_array_elements_text(?::json)))`,
+  },
   exists: 'SELECT 1 AS found FROM clients WHERE id = ?',
   byId: `SELECT id, cin, name, prename, tel, adresse, email, city, latitude, longitude, created_at
      FROM clients WHERE id = ?`,
@@ -90,22 +92,17 @@ export function lockCustomer(tx: Queryable, clientId: number): Promise<boolean> 
 
 /** The customers (`clients`). */
 export class CustomerStore {
-  /** On PostgreSQL the sign-ins of one turn read their profiles in one round trip. */
-  private readonly profileRows: (cin: string) => Promise<ProfileRow | undefined>;
+  /** The sign-ins of one turn read their profiles in one query (one round trip on PostgreSQL). */
+  private readonly profileRows: TurnBatch<string, ProfileRow>;
 
   constructor(
     private readonly db: Database,
     private readonly families: { content: ContentStore },
   ) {
-    if (db.dialect === 'sqlite') {
-      this.profileRows = (cin) => db.one<ProfileRow>(q.profile, [cin]);
-    } else {
-      const batch = new TurnBatch<string, ProfileRow>(async (cins) => {
-        const rows = await db.all<ProfileRow>(q.profiles, [JSON.stringify(cins)]);
-        return new Map(rows.map((row) => [row.cin, row]));
-      });
-      this.profileRows = (cin) => batch.get(cin);
-    }
+    this.profileRows = new TurnBatch(async (cins) => {
+      const rows = await db.all<ProfileRow>(q.profiles, [JSON.stringify(cins)]);
+      return new Map(rows.map((row) => [row.cin, row]));
+    });
   }
 
   /** Whether a customer of this id exists. */
@@ -115,7 +112,7 @@ export class CustomerStore {
 
   /** The sign-in reply for an identity number, or undefined for an unknown one. */
   async profileByCin(cin: string): Promise<Profile | undefined> {
-    const client = await this.profileRows(cin);
+    const client = await this.profileRows.get(cin);
     if (!client) return undefined;
     const { produits } = client;
     const { news, companies } = await this.families.content.published(client.content_version);

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RequestStep } from './requestSteps.js';
 
 const corsPaths =
   /^\/(?:[a-z_]+\.php|logout|geocode\/json|push\/events|push\/vapid-public-key)(?:[?#]|$)/;
@@ -8,7 +9,7 @@ const corsPaths =
  * read a refusal's Retry-After. The app served at / is same-origin and needs none of this; the
  * back office never gets CORS headers.
  */
-export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
+export function corsStep(origins: readonly string[]): RequestStep {
   const allowed = new Set(origins);
   const allow = (request: FastifyRequest, reply: FastifyReply): boolean => {
     const origin = request.headers.origin;
@@ -21,16 +22,17 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
     return true;
   };
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!corsPaths.test(request.url)) return;
+  return (request, reply) => {
+    if (!corsPaths.test(request.url)) return false;
     const allowedOrigin = allow(request, reply);
-    if (request.method !== 'OPTIONS') return;
+    if (request.method !== 'OPTIONS') return false;
     if (allowedOrigin) {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
         .header('Access-Control-Max-Age', '600');
     }
-    return reply.code(204).send();
-  });
+    void reply.code(204).send();
+    return true;
+  };
 }

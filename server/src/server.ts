@@ -1,5 +1,4 @@
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createStores, openServerDatabase } from './db/index.js';
 import { migrations } from './db/schema/migrations.js';
@@ -9,7 +8,7 @@ import { databaseAway } from './db/unavailable.js';
 import { isConnectionLoss } from './db/engine/errors.js';
 import { seedDemoData } from './db/seed.js';
 import { adminRoutes } from './admin/routes.js';
-import { registerCors } from './cors.js';
+import { corsStep } from './cors.js';
 import { Geocoder } from './geocode/geocoder.js';
 import { registerGeocoder } from './geocode/routes.js';
 import { createBus } from './push/stream/bus.js';
@@ -37,7 +36,7 @@ import {
 } from './limits/signInLimits.js';
 import { defaultStreamLimits, type StreamLimits } from './push/stream/limits.js';
 import { registerScripts } from './endpoints/index.js';
-import { multipartLimits, sweepPartialUploads } from './endpoints/requests.js';
+import { sweepPartialUploads } from './endpoints/requests.js';
 import { listenProblem, openDatabaseOrStop, probeUploadsDir } from './startupProblem.js';
 import { registerApp } from './static.js';
 import type { SignInCodeSettings } from './signInCode/settings.js';
@@ -49,9 +48,15 @@ import {
   defaultPressureLimits,
   registerPressureLimits,
 } from './health/pressure.js';
-import { type LogOptions, loggerOptions, registerRequestLog } from './logging/logger.js';
-import { registerMetricsRoute, registerRequestMetrics, trackDatabase } from './metrics/routes.js';
-import { registerSecurityHeaders } from './ops/securityHeaders.js';
+import {
+  type LogOptions,
+  loggerOptions,
+  requestIdHeader,
+  requestLogLine,
+} from './logging/logger.js';
+import { countReply, registerMetricsRoute, trackDatabase } from './metrics/routes.js';
+import { securityHeaders } from './ops/securityHeaders.js';
+import { registerRequestSteps } from './requestSteps.js';
 
 export interface ServerOptions {
   port?: number;
@@ -173,18 +178,20 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       .send({ error: status >= 500 ? 'internal error' : error.message });
   });
 
-  registerRequestLog(app);
-  registerRequestMetrics(app);
+  // The native app's origins may read every reply of theirs, a 503 of the pressure limits too.
+  registerRequestSteps(app, {
+    onRequest: [requestIdHeader, securityHeaders, corsStep(options.corsOrigins)],
+    onResponse: [requestLogLine(app), countReply],
+  });
   trackDatabase(app, db);
-  registerSecurityHeaders(app);
   await registerPressureLimits(app, { ...defaultPressureLimits, ...options.pressure });
   registerHealth(app, db, migrations.length);
   if (options.metricsToken) registerMetricsRoute(app, options.metricsToken);
 
-  // Only form and multipart bodies are understood; anything else gets 415.
+  // Only form bodies are understood, and multipart ones by the upload (registerScripts);
+  // anything else gets 415.
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: maxFormBytes });
-  await app.register(fastifyMultipart, { limits: multipartLimits });
   // One SQLite server counts in memory; instances sharing PostgreSQL count in it.
   const signInLimits = await registerSignInLimits(
     app,
@@ -237,7 +244,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     });
   }
 
-  registerCors(app, options.corsOrigins);
   const signInCodes =
     options.signInCode &&
     (await setUpSignInCodes(app, {
@@ -248,7 +254,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       sender: options.smsSender,
     }));
   const photoStorage = openPhotoStorage(options.storage ?? { kind: 'local' }, options.uploadsDir);
-  registerScripts(
+  await registerScripts(
     app,
     { ...stores, uploadsDir: options.uploadsDir, photoStorage, signInCodes },
     signInLimits,

@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SignInLimits } from '../limits/signInLimits.js';
 import { attemptedIdentity, inscription, loginM, offeredProof } from './account.js';
@@ -5,7 +6,7 @@ import type { ScriptContext, ScriptHandler } from './context.js';
 import { listedemande, saveRndv } from './proposals.js';
 import { questionaire, reponsequest } from './questionnaire.js';
 import { register } from './registration.js';
-import { ajoutinterventions, gallerie } from './requests.js';
+import { ajoutinterventions, gallerie, multipartLimits } from './requests.js';
 import { UploadGate } from './uploadGate.js';
 import { garantiecl } from './warranties.js';
 
@@ -75,14 +76,14 @@ function bodyAccepted(kind: BodyKind, request: FastifyRequest): boolean {
  * Registers the ten scripts. A customer's script without a live session gets 401; a body of the
  * wrong kind gets 415; sign-in and registration over their limits get 429.
  */
-export function registerScripts(
+export async function registerScripts(
   app: FastifyInstance,
   stores: Omit<ScriptContext, 'uploadGate'>,
   limits: SignInLimits,
-): void {
+): Promise<void> {
   const context: ScriptContext = { ...stores, uploadGate: new UploadGate() };
-  for (const script of scripts) {
-    app.post(`/${script.name}`, async (request, reply) => {
+  const route = (scope: FastifyInstance, script: (typeof scripts)[number]) =>
+    scope.post(`/${script.name}`, async (request, reply) => {
       const customer =
         script.access === 'customer' ? await sessionCustomer(request, context) : undefined;
       if (script.access === 'customer' && customer === undefined) {
@@ -111,5 +112,10 @@ export function registerScripts(
         .type('application/json')
         .send(JSON.stringify(result.body));
     });
-  }
+  for (const script of scripts) if (script.body !== 'multipart') route(app, script);
+  // The multipart plugin's hooks run for every request of its scope: only the upload's.
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, { limits: multipartLimits });
+    for (const script of scripts) if (script.body === 'multipart') route(uploads, script);
+  });
 }

@@ -6,6 +6,7 @@ import {
   LogController,
 } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import type { ReplyStep, RequestStep } from '../requestSteps.js';
 
 /** Where the log goes and how much of it; main.ts logs at LOG_LEVEL to stdout. */
 export interface LogOptions {
@@ -144,7 +145,7 @@ export function loggerOptions(logger: boolean | LogOptions | undefined) {
           },
         }
       : false,
-    // Fastify's two lines per request give way to the one of registerRequestLog.
+    // Fastify's two lines per request give way to the one of requestLogLine.
     logController: new LogController({
       disableRequestLogging: true,
       requestIdLogLabel: 'requestId',
@@ -157,11 +158,16 @@ export function loggerOptions(logger: boolean | LogOptions | undefined) {
 
 const healthPaths = new Set(['/live', '/ready']);
 
+/** The request id goes back in X-Request-Id. */
+export const requestIdHeader: RequestStep = (request, reply) => {
+  reply.header('x-request-id', request.id);
+};
+
 /**
- * One line per request when its reply is sent: request id, method, path, status and time; the
- * request id goes back in X-Request-Id. Health checks that pass are logged at debug only.
+ * One line per request when its reply is sent: request id, method, path, status and time.
+ * Health checks that pass are logged at debug only.
  */
-export function registerRequestLog(app: FastifyInstance): void {
+export function requestLogLine(app: FastifyInstance): ReplyStep {
   // The line holds only the plain fields below, none of them personal, so it skips the
   // redaction pass (a fifth of a sign-in's time) and the serializers.
   const asIs = <T>(value: T) => value;
@@ -169,10 +175,7 @@ export function registerRequestLog(app: FastifyInstance): void {
     {},
     { redact: { paths: [] }, serializers: { req: asIs, res: asIs } },
   );
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-request-id', request.id);
-  });
-  app.addHook('onResponse', async (request, reply) => {
+  return (request, reply) => {
     const req = serializeRequest(request);
     const quiet = healthPaths.has(req.route ?? '') && reply.statusCode === 200;
     const line = {
@@ -183,5 +186,5 @@ export function registerRequestLog(app: FastifyInstance): void {
     };
     if (quiet) requestLog.debug(line, 'request');
     else requestLog.info(line, 'request');
-  });
+  };
 }

@@ -2,16 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { type Server, createServer } from 'node:http';
 import type { Database } from '../db/engine/types.js';
+import type { ReplyStep } from '../requestSteps.js';
 import { registry, requestSeconds, requests, trackPool } from './registry.js';
 
 /** Counts every reply by route, and its time. */
-export function registerRequestMetrics(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const route = request.routeOptions.url ?? 'unmatched';
-    requests.inc({ route, method: request.method, status: reply.statusCode });
-    requestSeconds.observe({ route }, reply.elapsedTime / 1000);
-  });
-}
+export const countReply: ReplyStep = (request, reply) => {
+  const route = request.routeOptions.url ?? 'unmatched';
+  requests.inc({ route, method: request.method, status: reply.statusCode });
+  requestSeconds.observe({ route }, reply.elapsedTime / 1000);
+};
 
 /** Counts the database's connections in the metrics while the server runs. */
 export function trackDatabase(app: FastifyInstance, db: Database): void {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { RequestStep } from '../requestSteps.js';
 
 const year = 365 * 24 * 60 * 60;
 
@@ -16,11 +16,9 @@ const script = /^\/[a-z_]+\.php(?:[?#]|$)/;
  * Strict-Transport-Security when the request came over HTTPS: served here with TLS, or through a
  * trusted proxy whose X-Forwarded-Proto says so.
  */
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.protocol === 'https') {
-      reply.header('strict-transport-security', `max-age=${year}; includeSubDomains`);
-    }
-    if (script.test(request.url)) reply.headers(scriptHeaders);
-  });
-}
+export const securityHeaders: RequestStep = (request, reply) => {
+  if (request.protocol === 'https') {
+    reply.header('strict-transport-security', `max-age=${year}; includeSubDomains`);
+  }
+  if (script.test(request.url)) reply.headers(scriptHeaders);
+};

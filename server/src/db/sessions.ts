@@ -38,10 +38,6 @@ interface NewSession {
   usedMs: number;
 }
 
-const trimmed = (locking: string) => `DELETE FROM sessions WHERE token_hash IN (
-    SELECT token_hash FROM sessions WHERE client_id = ?
-    ORDER BY used_ms DESC, token_hash DESC LIMIT ? OFFSET ? ${locking})`;
-
 /** Sessions ended beyond the ones just opened, so that a customer over the cap comes back to it. */
 const trimSlack = 16;
 
@@ -50,16 +46,32 @@ const q = {
   purge: 'DELETE FROM sessions WHERE used_ms <= ?',
   // Ends at most LIMIT of the customer's sessions from the rank OFFSET on, in the order of their
   // last use. Bounded, so that it reads only live rows of the index, never the customer's many
-  // ended ones that PostgreSQL keeps until its vacuum; rows another instance is ending are left
-  // to it.
-  trim: { sqlite: trimmed(''), postgres: trimmed('FOR UPDATE SKIP LOCKED') },
+  // ended ones that PostgreSQL keeps until its vacuum.
+  trim: `DELETE FROM sessions WHERE token_hash IN (
+      SELECT token_hash FROM sessions WHERE client_id = ?
+      ORDER BY used_ms DESC, token_hash DESC LIMIT ? OFFSET ?)`,
+  // PostgreSQL: that trim for each customer of a JSON list [{client_id, count}], leaving the rows
+  // another instance is ending to it, and the insert of a JSON list of [hash, client, used], in
+  // one statement.
+  store: `WITH opened AS (
+      SELECT client_id, count FROM json_to_recordset(?::json) AS o(client_id integer, count integer)
+    ), ended AS (
+      DELETE FROM sessions WHERE token_hash IN (
+        SELECT ended.token_hash FROM opened, LATERAL (
+          SELECT token_hash FROM sessions WHERE client_id = opened.client_id
+          ORDER BY used_ms DESC, token_hash DESC
+          LIMIT opened.count + ${trimSlack} OFFSET greatest(0, ${sessionsPerCustomer} - opened.count)
+          FOR UPDATE SKIP LOCKED) AS ended)
+    )
+    INSERT INTO sessions (token_hash, client_id, used_ms)
+    SELECT s->>0, (s->>1)::integer, (s->>2)::bigint FROM json_array_elements(?::json) AS s`,
   find: 'SELECT client_id, used_ms FROM sessions WHERE token_hash = ?',
   touch: 'UPDATE sessions SET used_ms = ? WHERE token_hash = ?',
 };
 
 /**
  * Sign-in sessions: the token goes to the phone, only its hash is stored. The sessions opened
- * while the previous write is under way are written together, in one transaction once it has
+ * together, or while the previous write is under way, are written in one transaction once it has
  * ended (a commit per sign-in would cap sign-ins at the disk's commit rate, and two writes at
  * once would wait on each other's rows of the same customer), and each token is handed out only
  * once its session is stored: every instance on the database knows it from then on.
@@ -88,9 +100,12 @@ export class SessionStore {
   }
 
   private nextWrite(): Promise<void> {
+    // A tick runs once the promise jobs queued before it have all run: the sign-ins whose
+    // profiles one read has just answered all open their sessions first, and are written at once
+    // in the same turn, not one turn later.
     const write = this.writing
       .catch(() => undefined)
-      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(() => new Promise<void>((resolve) => process.nextTick(resolve)))
       .then(() => this.store());
     this.writing = write;
     return write;
@@ -107,6 +122,14 @@ export class SessionStore {
     if (sessions.length === 0) return;
     const opened = new Map<number, number>();
     for (const { clientId } of sessions) opened.set(clientId, (opened.get(clientId) ?? 0) + 1);
+    if (this.db.dialect === 'postgres') {
+      // One statement, one round trip, atomic by itself.
+      await this.db.run(q.store, [
+        JSON.stringify([...opened].map(([client_id, count]) => ({ client_id, count }))),
+        JSON.stringify(sessions.map((s) => [s.hash, s.clientId, s.usedMs])),
+      ]);
+      return;
+    }
     await this.db.transaction(async (tx) => {
       for (const [clientId, count] of opened) {
         await tx.run(q.trim, [

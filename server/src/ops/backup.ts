@@ -12,11 +12,15 @@ import {
   stat,
   writeFile,
 } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { createWriteStream, existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { create, extract } from 'tar';
 import { openEngine } from '../db/engine/open.js';
 import type { Database } from '../db/engine/types.js';
+import { openPhotoStorage } from '../storage/open.js';
+import type { PhotoStorage } from '../storage/photoStorage.js';
+import type { StorageSettings } from '../storage/settings.js';
 import { runPgTool } from './pgTools.js';
 
 /** Where a server keeps its data; the same settings as the server's. */
@@ -24,7 +28,12 @@ export interface DataLocation {
   databasePath: string;
   databaseUrl?: string;
   uploadsDir: string;
+  /** Where the photos are kept: the uploads folder unless a bucket is named. */
+  storage?: StorageSettings;
 }
+
+const bucketOf = (location: DataLocation) =>
+  location.storage?.kind === 's3' ? openPhotoStorage(location.storage, location.uploadsDir) : null;
 
 /** A refusal or failure of a backup or restore, told in one line. */
 export class BackupProblem extends Error {}
@@ -46,12 +55,32 @@ const photoNames = (db: Database) =>
  * A photo's row is written just before its file is moved in place, so a row may briefly have no
  * file; it is waited for, and left out if it never comes (its upload failed and the row goes).
  */
-async function waitForFile(path: string): Promise<boolean> {
+async function waitFor(present: () => Promise<boolean>): Promise<boolean> {
   for (let i = 0; i < 20; i++) {
-    if (existsSync(path)) return true;
+    if (await present()) return true;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return false;
+}
+
+/** Writes the photo `name` into `to`: a hard link (or copy) from the folder, or the bucket's bytes. */
+async function savePhoto(
+  location: DataLocation,
+  bucket: PhotoStorage | null,
+  name: string,
+  to: string,
+): Promise<boolean> {
+  if (!bucket) {
+    const path = join(location.uploadsDir, name);
+    if (!(await waitFor(async () => existsSync(path)))) return false;
+    await linkOrCopy(path, to);
+    return true;
+  }
+  if (!(await waitFor(() => bucket.has(name)))) return false;
+  const bytes = await bucket.read(name);
+  if (!bytes) return false;
+  await pipeline(bytes, createWriteStream(to));
+  return true;
 }
 
 async function linkOrCopy(from: string, to: string): Promise<void> {
@@ -64,7 +93,7 @@ async function linkOrCopy(from: string, to: string): Promise<void> {
 
 /**
  * Writes a consistent archive while the server runs: SQLite's online backup (or pg_dump's
- * snapshot), and every photo that the saved database names.
+ * snapshot), and every photo that the saved database names, from the folder or the bucket.
  */
 export async function backup(location: DataLocation, file: string): Promise<Manifest> {
   const work = await mkdtemp(join(dirname(file), '.backup-'));
@@ -94,12 +123,10 @@ export async function backup(location: DataLocation, file: string): Promise<Mani
       names = await withDatabase(location, photoNames);
     }
     await mkdir(join(work, 'uploads'));
+    const bucket = bucketOf(location);
     const photos: string[] = [];
     for (const { file_name: name } of names) {
-      const path = join(location.uploadsDir, name);
-      if (!(await waitForFile(path))) continue;
-      await linkOrCopy(path, join(work, 'uploads', name));
-      photos.push(name);
+      if (await savePhoto(location, bucket, name, join(work, 'uploads', name))) photos.push(name);
     }
     const manifest: Manifest = { format: 1, engine, createdAt: new Date().toISOString(), photos };
     await writeFile(join(work, manifestName), JSON.stringify(manifest, null, 2));
@@ -145,8 +172,10 @@ async function dataPresent(location: DataLocation): Promise<string | undefined> 
 }
 
 /**
- * Restores an archive into the data location. Refuses one that holds data unless `force`, which
- * replaces it; the server must not be running on it meanwhile.
+ * Restores an archive into the data location, its photos into the folder or the bucket. Refuses
+ * one that holds data unless `force`, which replaces it (a bucket's other objects are left: its
+ * names are the server's own, so none is taken for a restored photo); the server must not be
+ * running on it meanwhile.
  */
 export async function restore(
   location: DataLocation,
@@ -186,8 +215,11 @@ export async function restore(
         await rm(location.databasePath + suffix, { force: true });
       await copyFile(saved, location.databasePath);
     }
-    for (const name of await readdir(location.uploadsDir)) {
-      if (!name.startsWith('.')) await rm(join(location.uploadsDir, name), { force: true });
+    const bucket = bucketOf(location);
+    if (!bucket) {
+      for (const name of await readdir(location.uploadsDir)) {
+        if (!name.startsWith('.')) await rm(join(location.uploadsDir, name), { force: true });
+      }
     }
     // A PostgreSQL archive may hold photos newer than its dump: only the dump's own come back.
     const named = new Set((await withDatabase(location, photoNames)).map((row) => row.file_name));
@@ -196,7 +228,9 @@ export async function restore(
       if (basename(name) !== name || name.startsWith('.')) {
         throw new BackupProblem(`the archive names a photo "${name}" that is no file name`);
       }
-      await rename(join(work, 'uploads', name), join(location.uploadsDir, name));
+      const path = join(work, 'uploads', name);
+      if (bucket) await bucket.save(name, path, (await stat(path)).size);
+      else await rename(path, join(location.uploadsDir, name));
     }
     return { ...manifest, photos };
   } finally {

@@ -2,10 +2,12 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSeededDatabase, testDialect } from '../testing/databases.js';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { backup, restore } from '../ops/backup.js';
+import { createSeededDatabase, dropPostgresDatabase, testDialect } from '../testing/databases.js';
 import { type S3StandIn, s3Storage, startS3StandIn } from '../testing/s3StandIn.js';
 import {
+  freshDatabaseUrl,
   jpegBytes,
   requestFields,
   startTestServer,
@@ -88,6 +90,34 @@ describe('a server with STORAGE=s3', () => {
 
     standIn.objects.delete(`site-a/${row!.file_name}`);
     expect((await server.admin(`/photos/${row!.file_name}`)).status).toBe(404);
+  });
+});
+
+describe('a backup of a server with STORAGE=s3', () => {
+  it('carries the bucket’s photos, and its restore puts them in the bucket it names', async () => {
+    const storage = s3Storage(standIn, 'saved/');
+    const server = await startTestServer({ storage });
+    const databaseUrl = await freshDatabaseUrl();
+    try {
+      const id = String((await server.post('ajoutinterventions.php', requestFields())).body);
+      expect((await upload(server, { image: jpegBytes, reclamationId: id })).status).toBe(200);
+      const name = (await server.rows<{ file_name: string }>('photos')).at(-1)!.file_name;
+      const archive = join(dir, 'bucket.tar.gz');
+      expect((await backup({ ...server, storage }, archive)).photos).toContain(name);
+
+      const target = {
+        databasePath: join(dir, 'restored', 'app.db'),
+        databaseUrl,
+        uploadsDir: join(dir, 'restored', 'uploads'),
+        storage: s3Storage(standIn, 'restored/'),
+      };
+      expect((await restore(target, archive)).photos).toContain(name);
+      expect(standIn.objects.get(`restored/${name}`)).toEqual(jpegBytes);
+      expect(await readdir(target.uploadsDir)).toEqual([]);
+    } finally {
+      await server.stop();
+      if (databaseUrl) await dropPostgresDatabase(inject('postgresUrl'), databaseUrl);
+    }
   });
 });
 

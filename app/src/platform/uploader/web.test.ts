@@ -38,7 +38,8 @@ describe('web uploader', () => {
     ...overrides,
   });
 
-  it('posts the picture as the part "image" with its file name and type, then the extra fields', async () => {
+  // The fields first: the server checks the request they name before it reads the file.
+  it('posts the extra fields, then the picture as the part "image" with its file name and type', async () => {
     const uploader = createWebUploader(store);
     expect(await uploader.upload(request())).toEqual({ ok: true });
 
@@ -46,7 +47,7 @@ describe('web uploader', () => {
     const { url, init } = calls[0]!;
     expect([url, init.method]).toEqual(['https://example.test/gallerie.php', 'POST']);
     const body = init.body as FormData;
-    expect([...body.keys()]).toEqual(['image', 'reclamation_id']);
+    expect([...body.keys()]).toEqual(['reclamation_id', 'image']);
     const file = body.get('image') as File;
     expect([file.name, file.type]).toEqual(['photo-1.jpg', 'image/jpeg']);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(JPEG_BYTES);

@@ -17,10 +17,11 @@ export function createWebUploader(store: PhotoStore): FileUploader {
       return { ok: false, code: UPLOAD_CODES.invalidUrl };
     }
 
+    // The fields before the file: the server checks them before it reads the file's bytes.
     const body = new FormData();
+    for (const [name, value] of request.fields) body.append(name, value);
     const file = new File([jpeg], request.fileName, { type: request.mimeType });
     body.append(request.fieldName, file, request.fileName);
-    for (const [name, value] of request.fields) body.append(name, value);
 
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), request.timeoutMs);

@@ -2,12 +2,14 @@
 // bare Fastify server answering the same bytes, measured in this same run: 50 connections, 4 s
 // each, on a temporary database.
 import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import {
   callScript,
   demoCin,
   requestFields,
   row,
   scriptRequest,
+  seededDatabase,
   serverRequire,
   signIn,
   startCompanyServer,
@@ -67,9 +69,49 @@ try {
     row(
       `${script}: share of bare node:http / Fastify`,
       `${ratio(refs.http)} / ${ratio(refs.fastify)}`,
-      'as close to the bare servers as it can',
+      script === 'login_m.php'
+        ? '≥ 60 % of bare Fastify'
+        : 'as close to the bare servers as it can',
     );
   }
 } finally {
   await server.stop();
+}
+
+// Sign-ins of many customers in turn: each one's session lands on its own page of the index by
+// customer, and the table grows as a busy day's does.
+const customers = 1000;
+const firstCin = 50_000_000;
+const many = await seededDatabase('sign-ins', (db) => {
+  const add = db.prepare(`INSERT INTO clients (cin, name, prename, tel, adresse, city)
+    VALUES (?, 'Trabelsi', 'Sami', '98 000 000', 'Tunis', 'Tunis')`);
+  db.transaction(() => {
+    for (let i = 0; i < customers; i++) add.run(String(firstCin + i));
+  })();
+});
+const manyServer = await startCompanyServer({ databasePath: many.databasePath });
+try {
+  let next = 0;
+  const result = await autocannon({
+    ...scriptRequest(manyServer.url, 'login_m.php', { numTel: demoCin }),
+    connections: 50,
+    duration: seconds,
+    requests: [
+      {
+        setupRequest: (request) => ({
+          ...request,
+          body: `numTel=${firstCin + (next++ % customers)}`,
+        }),
+      },
+    ],
+  });
+  if (result.non2xx + result.errors + result.timeouts > 0) throw new Error('sign-ins failed');
+  row(
+    `login_m.php, ${customers} customers in turn: req/s`,
+    Math.round(result.requests.average),
+    'reference: one customer’s rate above',
+  );
+} finally {
+  await manyServer.stop();
+  rmSync(many.dir, { recursive: true, force: true });
 }

@@ -49,7 +49,8 @@ const q = {
   deviceOwnerAny: 'SELECT client_id FROM device_keys WHERE key_hash = ?',
   revokeDevice: 'DELETE FROM device_keys WHERE key_hash = ?',
   revokeDevicesOf: 'DELETE FROM device_keys WHERE client_id = ?',
-  endSession: 'DELETE FROM sessions WHERE token_hash = ? AND client_id = ?',
+  endSession: `DELETE FROM sessions
+    WHERE token_hash = ? AND coalesce(secret_hash, '') = ? AND client_id = ?`,
   purgeCodes: 'DELETE FROM sign_in_codes WHERE expires_ms <= ?',
   purgeSends: 'DELETE FROM code_sends WHERE sent_ms <= ?',
   purgeDevices: 'DELETE FROM device_keys WHERE expires_ms <= ?',
@@ -137,12 +138,15 @@ export class CodeStore {
    * Ends a device key (whoever holds it may end it) and, when given, the session of a token of
    * the same customer → whether the key was live.
    */
-  async signOut(keyHash: string, sessionHash: string | undefined): Promise<boolean> {
+  async signOut(
+    keyHash: string,
+    session: { key: string; secretHash: string | null } | undefined,
+  ): Promise<boolean> {
     return this.db.transaction(async (tx) => {
       const owner = await tx.one<{ client_id: number }>(q.deviceOwnerAny, [keyHash]);
       await tx.run(q.revokeDevice, [keyHash]);
-      if (owner && sessionHash !== undefined) {
-        await tx.run(q.endSession, [sessionHash, owner.client_id]);
+      if (owner && session !== undefined) {
+        await tx.run(q.endSession, [session.key, session.secretHash ?? '', owner.client_id]);
       }
       return owner !== undefined;
     });

@@ -66,7 +66,29 @@ describe('sessions', () => {
   it('gives each of many sessions its own token', async () => {
     const tokens = await Promise.all(Array.from({ length: 600 }, () => sessions.open(1)));
     expect(new Set(tokens).size).toBe(600);
-    expect(tokens.every((token) => /^[A-Za-z0-9_-]{43}$/.test(token))).toBe(true);
+    expect(tokens.every((token) => /^[A-Za-z0-9_-]{64}$/.test(token))).toBe(true);
+  });
+
+  it('knows no customer for a token whose key is right and secret wrong', async () => {
+    const token = await sessions.open(2);
+    const bytes = Buffer.from(token, 'base64url');
+    bytes[40]! ^= 1;
+    expect(await sessions.customerOf(token)).toBe(2);
+    expect(await sessions.customerOf(bytes.toString('base64url'))).toBeUndefined();
+  });
+
+  it('still knows a session opened before tokens had keys, stored under its whole hash', async () => {
+    const older = 'b'.repeat(43);
+    const hash = createHash('sha256').update(older).digest('hex');
+    await db.run('INSERT INTO sessions (token_hash, client_id, used_ms) VALUES (?, ?, ?)', [
+      hash,
+      1,
+      Date.now(),
+    ]);
+    expect(await sessions.customerOf(older)).toBe(1);
+    // Its hash taken for a key of today's tokens finds nothing: that row has no secret.
+    const keyed = Buffer.concat([Buffer.from(hash.slice(0, 32), 'hex'), Buffer.alloc(32)]);
+    expect(await sessions.customerOf(keyed.toString('base64url'))).toBeUndefined();
   });
 });
 
@@ -121,20 +143,25 @@ describe('the sign-in reply', () => {
   });
   afterAll(() => server.stop());
 
-  it('carries a fresh random token of 256 bits, stored only as its hash', async () => {
+  it('carries a fresh token of a key and 256 random bits, whose secret is stored only as its hash', async () => {
     const replies = await Promise.all(
       [1, 2].map(() => server.post('login_m.php', { numTel: '12345678' })),
     );
     const tokens = replies.map(({ body }) => (body as { token: string }).token);
-    expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{64}$/);
     expect(tokens[1]).not.toBe(tokens[0]);
-    const stored = (await server.rows<{ token_hash: string }>('sessions')).map(
-      (row) => row.token_hash,
+    const stored = (await server.rows<{ token_hash: string; secret_hash: string }>('sessions')).map(
+      (row) => [row.token_hash, row.secret_hash],
     );
+    const snapshot = JSON.stringify(await server.snapshot());
     for (const token of tokens) {
-      const hash = createHash('sha256').update(token!).digest('hex');
-      expect(stored).toContainEqual(hash);
-      expect(JSON.stringify(await server.snapshot())).not.toContain(token);
+      const bytes = Buffer.from(token!, 'base64url');
+      const secret = bytes.subarray(16);
+      const secretHash = createHash('sha256').update(secret).digest('hex');
+      expect(stored).toContainEqual([bytes.subarray(0, 16).toString('hex'), secretHash]);
+      for (const shown of [token!, secret.toString('hex'), secret.toString('base64url')]) {
+        expect(snapshot).not.toContain(shown);
+      }
     }
   });
 

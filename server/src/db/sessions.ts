@@ -1,24 +1,63 @@
-import { hash as digest, randomFillSync } from 'node:crypto';
+import { hash as digest, randomFillSync, timingSafeEqual } from 'node:crypto';
 import type { Database } from './engine/types.js';
 
 /** A session ends after this long without use. */
 export const sessionIdleMs = 24 * 60 * 60 * 1000;
 
-const hashOf = (token: string) => digest('sha256', token, 'hex');
+const sha256 = (value: string | Buffer) => digest('sha256', value, 'hex');
 
-const tokenBytes = 32;
+/**
+ * A token is a key and a secret, base64url: the key (6 bytes of the time in ms, then 10 random
+ * ones) names the stored row and the secret (256 random bits) is stored only as its SHA-256.
+ * Keys follow the time, so that new rows go to the end of the table's key index instead of a
+ * random page of it, which made every sign-in write a page of its own to the log.
+ */
+const keyBytes = 16;
+const secretBytes = 32;
+const tokenBytes = keyBytes + secretBytes;
+/** The length of a token as base64url. */
+const tokenLength = Math.ceil((tokenBytes * 4) / 3);
+
 /** Random bytes drawn in bulk (one call per 256 tokens): each token takes its own fresh slice. */
 const pool = Buffer.alloc(tokenBytes * 256);
 let poolUsed = pool.length;
 
-function newToken(): string {
+interface TokenParts {
+  /** The row's key (token_hash): the hex of the key, or the SHA-256 of an older whole token. */
+  key: string;
+  /** The SHA-256 of the secret; null for an older token, stored without one. */
+  secretHash: string | null;
+}
+
+function newToken(now: number): { token: string; key: string; secretHash: string } {
   if (poolUsed === pool.length) {
     randomFillSync(pool);
     poolUsed = 0;
   }
-  const token = pool.toString('base64url', poolUsed, poolUsed + tokenBytes);
+  const bytes = pool.subarray(poolUsed, poolUsed + tokenBytes);
   poolUsed += tokenBytes;
-  return token;
+  bytes.writeUIntBE(now, 0, 6);
+  return {
+    token: bytes.toString('base64url'),
+    key: bytes.toString('hex', 0, keyBytes),
+    secretHash: sha256(bytes.subarray(keyBytes)),
+  };
+}
+
+/**
+ * The parts of a token as handed out; a token of another length is one of the single random
+ * values handed out before keys, stored under its SHA-256 without a secret.
+ */
+export function tokenParts(token: string): TokenParts {
+  if (token.length !== tokenLength) return { key: sha256(token), secretHash: null };
+  const bytes = Buffer.from(token, 'base64url');
+  return { key: bytes.toString('hex', 0, keyBytes), secretHash: sha256(bytes.subarray(keyBytes)) };
+}
+
+/** Whether a row's stored secret is the one the token holds (none for an older token). */
+function secretMatches(stored: string | null, given: string | null): boolean {
+  if (stored === null || given === null) return stored === given;
+  return stored.length === given.length && timingSafeEqual(Buffer.from(stored), Buffer.from(given));
 }
 
 /** The most sessions one INSERT writes (each count is one prepared statement). */
@@ -33,7 +72,8 @@ const sessionsPerInsert = 64;
 export const sessionsPerCustomer = 100;
 
 interface NewSession {
-  hash: string;
+  key: string;
+  secretHash: string;
   clientId: number;
   usedMs: number;
 }
@@ -42,7 +82,7 @@ interface NewSession {
 const trimSlack = 16;
 
 const q = {
-  insert: 'INSERT INTO sessions (token_hash, client_id, used_ms) VALUES (?, ?, ?)',
+  insert: 'INSERT INTO sessions (token_hash, secret_hash, client_id, used_ms) VALUES (?, ?, ?, ?)',
   purge: 'DELETE FROM sessions WHERE used_ms <= ?',
   // Ends at most LIMIT of the customer's sessions from the rank OFFSET on, in the order of their
   // last use. Bounded, so that it reads only live rows of the index, never the customer's many
@@ -51,8 +91,8 @@ const q = {
       SELECT token_hash FROM sessions WHERE client_id = ?
       ORDER BY used_ms DESC, token_hash DESC LIMIT ? OFFSET ?)`,
   // PostgreSQL: that trim for each customer of a JSON list [{client_id, count}], leaving the rows
-  // another instance is ending to it, and the insert of a JSON list of [hash, client, used], in
-  // one statement.
+  // another instance is ending to it, and the insert of a JSON list of [key, secret hash, client,
+  // used], in one statement.
   store: `WITH opened AS (
       SELECT client_id, count FROM json_to_recordset(?::json) AS o(client_id integer, count integer)
     ), ended AS (
@@ -63,9 +103,9 @@ const q = {
           LIMIT opened.count + ${trimSlack} OFFSET greatest(0, ${sessionsPerCustomer} - opened.count)
           FOR UPDATE SKIP LOCKED) AS ended)
     )
-    INSERT INTO sessions (token_hash, client_id, used_ms)
-    SELECT s->>0, (s->>1)::integer, (s->>2)::bigint FROM json_array_elements(?::json) AS s`,
-  find: 'SELECT client_id, used_ms FROM sessions WHERE token_hash = ?',
+    INSERT INTO sessions (token_hash, secret_hash, client_id, used_ms)
+    SELECT s->>0, s->>1, (s->>2)::integer, (s->>3)::bigint FROM json_array_elements(?::json) AS s`,
+  find: 'SELECT client_id, used_ms, secret_hash FROM sessions WHERE token_hash = ?',
   touch: 'UPDATE sessions SET used_ms = ? WHERE token_hash = ?',
 };
 
@@ -85,10 +125,10 @@ export class SessionStore {
 
   constructor(private readonly db: Database) {}
 
-  /** Opens a session for a customer → its token (256 random bits), once it is stored. */
+  /** Opens a session for a customer → its token (a key and 256 random bits), once it is stored. */
   async open(clientId: number, now = Date.now()): Promise<string> {
-    const token = newToken();
-    this.unwritten.push({ hash: hashOf(token), clientId, usedMs: now });
+    const { token, key, secretHash } = newToken(now);
+    this.unwritten.push({ key, secretHash, clientId, usedMs: now });
     this.batch ??= this.nextWrite();
     await this.batch;
     return token;
@@ -126,7 +166,7 @@ export class SessionStore {
       // One statement, one round trip, atomic by itself.
       await this.db.run(q.store, [
         JSON.stringify([...opened].map(([client_id, count]) => ({ client_id, count }))),
-        JSON.stringify(sessions.map((s) => [s.hash, s.clientId, s.usedMs])),
+        JSON.stringify(sessions.map((s) => [s.key, s.secretHash, s.clientId, s.usedMs])),
       ]);
       return;
     }
@@ -141,8 +181,8 @@ export class SessionStore {
       for (let start = 0; start < sessions.length; start += sessionsPerInsert) {
         const chunk = sessions.slice(start, start + sessionsPerInsert);
         await tx.run(
-          q.insert + ', (?, ?, ?)'.repeat(chunk.length - 1),
-          chunk.flatMap((session) => [session.hash, session.clientId, session.usedMs]),
+          q.insert + ', (?, ?, ?, ?)'.repeat(chunk.length - 1),
+          chunk.flatMap((s) => [s.key, s.secretHash, s.clientId, s.usedMs]),
         );
       }
     });
@@ -158,11 +198,16 @@ export class SessionStore {
 
   /** The customer of a live session, whose idle time starts again; undefined otherwise. */
   async customerOf(token: string, now = Date.now()): Promise<number | undefined> {
-    const hash = hashOf(token);
-    const row = await this.db.one<{ client_id: number; used_ms: number }>(q.find, [hash]);
-    if (!row || row.used_ms <= now - sessionIdleMs) return undefined;
+    const { key, secretHash } = tokenParts(token);
+    const row = await this.db.one<{
+      client_id: number;
+      used_ms: number;
+      secret_hash: string | null;
+    }>(q.find, [key]);
+    if (!row || !secretMatches(row.secret_hash, secretHash)) return undefined;
+    if (row.used_ms <= now - sessionIdleMs) return undefined;
     // Written at most once a minute per session, so busy phones do not write on every call.
-    if (now - row.used_ms > 60_000) await this.db.run(q.touch, [now, hash]);
+    if (now - row.used_ms > 60_000) await this.db.run(q.touch, [now, key]);
     return row.client_id;
   }
 }

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { CodeStore } from '../db/codes.js';
+import { tokenParts } from '../db/sessions.js';
 
 export const codeLifetimeMs = 10 * 60 * 1000;
 export const triesPerCode = 5;
@@ -89,6 +90,6 @@ export class Codes {
 
   /** Ends a device key, and the session of the token when it is its customer's. */
   signOut(key: string, token: string | undefined): Promise<boolean> {
-    return this.store.signOut(sha256(key), token === undefined ? undefined : sha256(token));
+    return this.store.signOut(sha256(key), token === undefined ? undefined : tokenParts(token));
   }
 }

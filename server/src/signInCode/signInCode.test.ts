@@ -95,7 +95,7 @@ describe('sign-in with a code by SMS', () => {
     expect(signedIn.body).toMatchObject({
       id: 1,
       client: { name: 'Mohamed Ben Salah' },
-      token: expect.stringMatching(/^[\w-]{43}$/),
+      token: expect.stringMatching(/^[\w-]{64}$/),
       device_key: expect.stringMatching(/^[\w-]{43}$/),
     });
     expect(signedIn.cacheControl).toBe('no-store');

@@ -172,4 +172,7 @@ export const migrations: readonly Migration[] = [
     createIndex('etapes_demande', 'etapes', ['demande_id', 'at_ms']),
     { sqlite: pastSteps(storedMs.sqlite), postgres: pastSteps(storedMs.postgres) },
   ),
+  // Sessions under a key that follows the time, with the SHA-256 of the token's secret; the
+  // older ones stay under the SHA-256 of their whole token, without a secret.
+  migration(addColumn('sessions', 'secret_hash', column.text().nullable())),
 ];

@@ -33,7 +33,7 @@ test.describe('session', () => {
     const registered = page.waitForResponse('**/register.php');
     await app.signInToMenu(customer.cin);
     const { token } = (await (await signedIn).json()) as { token: string };
-    expect(token).toMatch(/^[\w-]{43}$/);
+    expect(token).toMatch(/^[\w-]{64}$/);
     expect(await (await registered).json()).toBe(true);
 
     const proposals = page.waitForResponse('**/listedemande.php');

@@ -23,7 +23,17 @@ const sections = [
 
 execSync('npm run build -w server', { stdio: 'ignore' });
 console.log(`Every company server of the bench runs with ${settingsLine(benchSettings)}`);
+// A section that fails, or misses an aim it checks, does not keep the others from running.
+const failed = [];
 for (const [name, what] of sections) {
   console.log(`\n== ${name}: ${what} ==`);
-  execFileSync('node', [`bench/${name}.mjs`], { stdio: 'inherit' });
+  try {
+    execFileSync('node', [`bench/${name}.mjs`], { stdio: 'inherit' });
+  } catch {
+    failed.push(name);
+  }
+}
+if (failed.length > 0) {
+  console.log(`\nSections that failed or missed an aim they check: ${failed.join(', ')}`);
+  process.exitCode = 1;
 }

@@ -1,6 +1,7 @@
-// What Arabic costs a French user: the growth of the JavaScript loaded at start against the tree
-// before Arabic came (LANGUAGE_BENCH_BASE, a commit), and every request of a French and of an
-// Arabic visit in Chromium, where only the Arabic one may fetch the Arabic face.
+// What Arabic costs a French user: the growth of the JavaScript loaded at start that Arabic
+// brought (the tree it landed on against the tree before it, two commits), today's beside them,
+// and every request of a French and of an Arabic visit in Chromium, where only the Arabic one may
+// fetch the Arabic face.
 import { execSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,8 +10,9 @@ import { gzipSync } from 'node:zlib';
 import { row } from './lib/companyServer.mjs';
 import { startBuiltApp } from './lib/builtApp.mjs';
 
-/** The last commit of main before the Arabic work. */
+/** The last commit of main before the Arabic work, and the one where it landed. */
 const BASE = process.env.LANGUAGE_BENCH_BASE ?? '8c1939c';
+const LANDED = process.env.LANGUAGE_BENCH_LANDED ?? 'dd89009';
 const BUDGET_GROWTH_GZIP = 2 * 1024;
 const ARABIC_FACE = /noto-sans-arabic|\.woff2?(?:$|\?)/;
 
@@ -68,14 +70,18 @@ async function visit(app, locale) {
 
 const app = await startBuiltApp();
 const base = buildAt(BASE);
+const landed = buildAt(LANDED);
 try {
-  const now = initialJsGzip(app.appDist);
   const before = initialJsGzip(base);
-  const growth = now - before;
+  const growth = initialJsGzip(landed) - before;
   const kb = (bytes) => `${(bytes / 1024).toFixed(2)} KB`;
   row(`initial JavaScript, gzip, before (${BASE})`, kb(before), 'reference');
-  row('initial JavaScript, gzip, now', kb(now), 'reference');
-  row('initial JavaScript growth for a French user', kb(growth), `< ${kb(BUDGET_GROWTH_GZIP)}`);
+  row(`growth Arabic brought a French user (${LANDED})`, kb(growth), `< ${kb(BUDGET_GROWTH_GZIP)}`);
+  row(
+    'initial JavaScript, gzip, now',
+    kb(initialJsGzip(app.appDist)),
+    'reference: every later feature too',
+  );
   const faceOf = (urls) => urls.filter((url) => ARABIC_FACE.test(url));
   const french = faceOf(await visit(app, 'fr-FR'));
   const arabic = faceOf(await visit(app, 'ar-TN'));
@@ -85,6 +91,6 @@ try {
     process.exitCode = 1;
   }
 } finally {
-  rmSync(base, { recursive: true, force: true });
+  for (const dist of [base, landed]) rmSync(dist, { recursive: true, force: true });
   await app.stop();
 }

@@ -7,9 +7,8 @@ export type RequestStep = (request: FastifyRequest, reply: FastifyReply) => bool
 export type ReplyStep = (request: FastifyRequest, reply: FastifyReply) => void;
 
 /**
- * Runs the steps every request takes in one plain hook each way, in the order given. Each kind
- * of hook costs Fastify a chain of calls per request, and each async hook a promise: with one
- * async hook per concern they took a fifth of a sign-in's time.
+ * Runs the steps every request takes in one plain hook each way, in the order given: each hook
+ * costs Fastify a turn of its hook chain per request, and each async one a promise besides.
  */
 export function registerRequestSteps(
   app: FastifyInstance,

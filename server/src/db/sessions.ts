@@ -110,11 +110,12 @@ const q = {
 };
 
 /**
- * Sign-in sessions: the token goes to the phone, only its hash is stored. The sessions opened
- * together, or while the previous write is under way, are written in one transaction once it has
- * ended (a commit per sign-in would cap sign-ins at the disk's commit rate, and two writes at
- * once would wait on each other's rows of the same customer), and each token is handed out only
- * once its session is stored: every instance on the database knows it from then on.
+ * Sign-in sessions: the token goes to the phone; its key and its secret's hash are stored. The
+ * sessions opened together, or while the previous write is under way, are written in one
+ * transaction once it has ended (a commit per sign-in would cap sign-ins at the disk's commit
+ * rate, and two writes at once would wait on each other's rows of the same customer), and each
+ * token is handed out only once its session is stored: every instance on the database knows it
+ * from then on.
  */
 export class SessionStore {
   private unwritten: NewSession[] = [];

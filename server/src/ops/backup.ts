@@ -14,6 +14,7 @@ import {
 } from 'node:fs/promises';
 import { createWriteStream, existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { create, extract } from 'tar';
 import { openEngine } from '../db/engine/open.js';
@@ -76,10 +77,9 @@ async function savePhoto(
     await linkOrCopy(path, to);
     return true;
   }
-  if (!(await waitFor(() => bucket.has(name)))) return false;
-  const bytes = await bucket.read(name);
-  if (!bytes) return false;
-  await pipeline(bytes, createWriteStream(to));
+  let bytes: Readable | undefined;
+  if (!(await waitFor(async () => (bytes = await bucket.read(name)) !== undefined))) return false;
+  await pipeline(bytes!, createWriteStream(to));
   return true;
 }
 

@@ -181,7 +181,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   // The native app's origins may read every reply of theirs, a 503 of the pressure limits too.
   registerRequestSteps(app, {
     onRequest: [requestIdHeader, securityHeaders, corsStep(options.corsOrigins)],
-    onResponse: [requestLogLine(app), countReply],
+    onResponse: [requestLogLine(app, options.logger), countReply],
   });
   trackDatabase(app, db);
   await registerPressureLimits(app, { ...defaultPressureLimits, ...options.pressure });

@@ -68,7 +68,13 @@ async function copyRows(
   const insert = `INSERT INTO ${quote(table)} (${list})
     SELECT ${list} FROM json_populate_recordset(NULL::${quote(table)}, ?::json)`;
   let batch: unknown[] = [];
-  const rows = source.prepare(`SELECT ${list} FROM ${quote(table)} ORDER BY rowid`);
+  // In the order they were stored: by row id, or by key in a table kept without one.
+  const keyed = source
+    .prepare('SELECT wr FROM pragma_table_list WHERE schema = ? AND name = ?')
+    .pluck()
+    .get('main', table);
+  const order = keyed === 1 ? '' : ' ORDER BY rowid';
+  const rows = source.prepare(`SELECT ${list} FROM ${quote(table)}${order}`);
   for (const row of rows.iterate()) {
     batch.push(row);
     if (batch.length === rowsPerInsert) {

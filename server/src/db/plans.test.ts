@@ -8,6 +8,7 @@ import { q as customers } from './customers.js';
 import { migrate } from './engine/migrate.js';
 import { SqliteDatabase, openSqliteConnection } from './engine/sqlite.js';
 import { q as requests } from './requests.js';
+import { q as sessions } from './sessions.js';
 import { migrations } from './schema/migrations.js';
 import type BetterSqlite3 from 'better-sqlite3';
 
@@ -58,6 +59,15 @@ describe.skipIf(testDialect === 'postgres')('plans of the lists and sign-in', ()
     ['answers (their count)', answers.list.searchCount, search, []],
   ])('finds the %s of a search by index only', (_case, sql, params, scans) => {
     expect(scanned(plan(sql, params))).toEqual(scans);
+  });
+
+  it.each([
+    ['the expired sessions, by their key', sessions.purge, ['0194a3b2c1d0', 1_736_000_000_000]],
+    ['the older tokens’ expired sessions', sessions.purgeUnkeyed, [1_736_000_000_000]],
+  ])('finds %s by index at the clean-up', (_case, sql, params) => {
+    const details = plan(sql, params);
+    expect(scanned(details)).toEqual([]);
+    expect(details).toEqual([expect.stringMatching(/^SEARCH sessions USING/)]);
   });
 
   it('reads the customers of many sign-ins by their identity numbers, each by index', () => {

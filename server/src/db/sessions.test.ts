@@ -10,7 +10,7 @@ import {
 import { migrate } from './engine/migrate.js';
 import { migrations } from './schema/migrations.js';
 import { seedDemoData } from './seed.js';
-import { sessionIdleMs, sessionsPerCustomer, SessionStore } from './sessions.js';
+import { sessionIdleMs, sessionsPerCustomer, SessionStore, tokenParts } from './sessions.js';
 
 const hour = 60 * 60 * 1000;
 
@@ -61,6 +61,44 @@ describe('sessions', () => {
     expect([stored, await count()]).toEqual([2, 2]);
     await sessions.purge(start + sessionIdleMs + hour);
     expect(await count()).toBe(1);
+  });
+
+  it('drops the expired sessions only, however long ago they were opened', async () => {
+    const start = Date.parse('2031-06-01T08:00:00Z');
+    const opened = {
+      unused: await sessions.open(1, start),
+      usedSince: await sessions.open(2, start),
+      newer: await sessions.open(1, start + 2 * hour),
+      olderUnused: 'u'.repeat(43),
+      olderUsedSince: 'v'.repeat(43),
+    };
+    // Tokens handed out before keys, stored under the hash of the whole token.
+    for (const [token, usedMs] of [
+      [opened.olderUnused, start],
+      [opened.olderUsedSince, start + 2 * hour],
+    ] as const) {
+      await db.run('INSERT INTO sessions (token_hash, client_id, used_ms) VALUES (?, ?, ?)', [
+        tokenParts(token).key,
+        1,
+        usedMs,
+      ]);
+    }
+    await sessions.customerOf(opened.usedSince, start + 2 * hour);
+    await sessions.purge(start + sessionIdleMs + hour);
+    const stored = async (token: string) =>
+      (await db.one('SELECT 1 AS found FROM sessions WHERE token_hash = ?', [
+        tokenParts(token).key,
+      ])) !== undefined;
+    const kept = Object.fromEntries(
+      await Promise.all(Object.entries(opened).map(async ([name, t]) => [name, await stored(t)])),
+    );
+    expect(kept).toEqual({
+      unused: false,
+      usedSince: true,
+      newer: true,
+      olderUnused: false,
+      olderUsedSince: true,
+    });
   });
 
   it('gives each of many sessions its own token', async () => {
@@ -133,6 +171,30 @@ describe('sessions of two instances on one database', () => {
     expect(await first.customerOf(later, now)).toBeUndefined();
     // The other customer's sessions are not his to end.
     expect(await second.customerOf(await first.open(1, start), now)).toBe(1);
+  });
+});
+
+describe('the sessions of a database taken up to this version', () => {
+  let database: TestDatabase;
+  afterAll(() => database.drop());
+
+  it('keeps every session stored before, with or without a key', async () => {
+    database = await createTestDatabase();
+    const db = database.open();
+    await migrate(db, migrations.slice(0, -1));
+    await seedDemoData(db);
+    const sessions = new SessionStore(db);
+    const keyed = await sessions.open(2);
+    const older = 'w'.repeat(43);
+    await db.run('INSERT INTO sessions (token_hash, client_id, used_ms) VALUES (?, ?, ?)', [
+      tokenParts(older).key,
+      1,
+      Date.now(),
+    ]);
+    await migrate(db, migrations);
+    expect([await sessions.customerOf(keyed), await sessions.customerOf(older)]).toEqual([2, 1]);
+    // And new ones are stored beside them.
+    expect(await sessions.customerOf(await sessions.open(1))).toBe(1);
   });
 });
 

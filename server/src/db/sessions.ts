@@ -29,6 +29,13 @@ interface TokenParts {
   secretHash: string | null;
 }
 
+/** The keys of the sessions opened before `ms` sort before this (hex, like the keys). */
+function keysBefore(ms: number): string {
+  const time = Buffer.alloc(6);
+  time.writeUIntBE(Math.max(0, Math.floor(ms)), 0, 6);
+  return time.toString('hex');
+}
+
 function newToken(now: number): { token: string; key: string; secretHash: string } {
   if (poolUsed === pool.length) {
     randomFillSync(pool);
@@ -81,9 +88,13 @@ interface NewSession {
 /** Sessions ended beyond the ones just opened, so that a customer over the cap comes back to it. */
 const trimSlack = 16;
 
-const q = {
+export const q = {
   insert: 'INSERT INTO sessions (token_hash, secret_hash, client_id, used_ms) VALUES (?, ?, ?, ?)',
-  purge: 'DELETE FROM sessions WHERE used_ms <= ?',
+  // A session unused since a time was opened before it, so its key sorts before that time's:
+  // only the sessions opened over a day ago are read, by their key.
+  purge: 'DELETE FROM sessions WHERE token_hash < ? AND used_ms <= ?',
+  // The older tokens' rows, under the hash of the whole token, have keys of no order.
+  purgeUnkeyed: 'DELETE FROM sessions WHERE secret_hash IS NULL AND used_ms <= ?',
   // Ends at most LIMIT of the customer's sessions from the rank OFFSET on, in the order of their
   // last use. Bounded, so that it reads only live rows of the index, never the customer's many
   // ended ones that PostgreSQL keeps until its vacuum.
@@ -194,7 +205,9 @@ export class SessionStore {
    * checks expiry by itself).
    */
   async purge(now = Date.now()): Promise<void> {
-    await this.db.run(q.purge, [now - sessionIdleMs]);
+    const lastUse = now - sessionIdleMs;
+    await this.db.run(q.purge, [keysBefore(lastUse + 1), lastUse]);
+    await this.db.run(q.purgeUnkeyed, [lastUse]);
   }
 
   /** The customer of a live session, whose idle time starts again; undefined otherwise. */

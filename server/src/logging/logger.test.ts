@@ -49,7 +49,7 @@ const form = {
 describe('the log', () => {
   it('has one JSON line per request with its id, status and time, the incoming id kept', async () => {
     const kept = await fetch(`${server.url}live`, { headers: { 'x-request-id': 'lb-4711' } });
-    const made = await fetch(`${server.url}no-such-page`);
+    const made = await fetch(`${server.url}no-such-page?numTel=31415926`);
     expect(kept.headers.get('x-request-id')).toBe('lb-4711');
     const madeId = made.headers.get('x-request-id') ?? '';
     expect(madeId).toMatch(/^[\w-]{20,}$/);
@@ -57,15 +57,27 @@ describe('the log', () => {
     const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
     const requestLines = (id: string) =>
       entries.filter((entry) => entry.requestId === id && entry.msg === 'request');
+    // The fields that pino gives every line of the server, in the same places.
+    const pinoFields = { pid: process.pid, hostname: expect.any(String), time: expect.any(Number) };
     expect(requestLines('lb-4711')).toEqual([
       expect.objectContaining({
-        req: expect.objectContaining({ path: '/live' }),
+        ...pinoFields,
+        level: 20,
+        req: { method: 'GET', path: '/live', route: '/live' },
         res: { statusCode: 200 },
       }),
     ]);
     expect(requestLines(madeId)).toEqual([
-      expect.objectContaining({ res: { statusCode: 404 }, ms: expect.any(Number) }),
+      expect.objectContaining({
+        ...pinoFields,
+        level: 30,
+        req: { method: 'GET', path: '/no-such-page' },
+        res: { statusCode: 404 },
+        ms: expect.any(Number),
+      }),
     ]);
+    const started = entries.find((entry) => entry.msg !== 'request');
+    expect(started).toMatchObject({ hostname: requestLines(madeId)[0]!.hostname });
   });
 
   it('holds none of the personal values of any call', async () => {

@@ -6,6 +6,7 @@ import {
   LogController,
 } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { ReplyStep, RequestStep } from '../requestSteps.js';
 
 /** Where the log goes and how much of it; main.ts logs at LOG_LEVEL to stdout. */
@@ -129,14 +130,31 @@ function lazyChildLogger(
   return lazy as unknown as FastifyBaseLogger;
 }
 
+/** Where the lines go, and the fields that every line carries after its level and time. */
+interface LogDestination {
+  level: string;
+  stream: { write(line: string): void };
+  base: { pid: number; hostname: string };
+}
+
+function logDestination(logger: boolean | LogOptions | undefined): LogDestination | undefined {
+  const options = logger === true ? {} : logger;
+  if (!options) return undefined;
+  return {
+    level: options.level ?? 'info',
+    stream: options.stream ?? batchedStdout,
+    // pino's own default, named here so that the request line carries the same.
+    base: { pid: process.pid, hostname: hostname() },
+  };
+}
+
 /** The Fastify options of the logger: pino, JSON lines, redaction set here once. */
 export function loggerOptions(logger: boolean | LogOptions | undefined) {
-  const options = logger === true ? {} : logger;
+  const destination = logDestination(logger);
   return {
-    logger: options
+    logger: destination
       ? {
-          level: options.level ?? 'info',
-          stream: options.stream ?? batchedStdout,
+          ...destination,
           redact: { paths: redactPaths, censor: '[redacted]' },
           serializers: {
             req: serializeRequest,
@@ -164,27 +182,43 @@ export const requestIdHeader: RequestStep = (request, reply) => {
 };
 
 /**
- * One line per request when its reply is sent: request id, method, path, status and time.
- * Health checks that pass are logged at debug only.
+ * One line per request when its reply is sent: request id, method, path, status and time, in
+ * the shape of pino's lines (level, time, pid, hostname, the fields, msg). Health checks that
+ * pass are logged at debug only. The line holds only these plain fields, none of them personal,
+ * so it is written here by hand: through pino, with its redaction and serializers, it took a
+ * twentieth of a sign-in's time.
  */
-export function requestLogLine(app: FastifyInstance): ReplyStep {
-  // The line holds only the plain fields below, none of them personal, so it skips the
-  // redaction pass (a fifth of a sign-in's time) and the serializers.
-  const asIs = <T>(value: T) => value;
-  const requestLog = app.log.child(
-    {},
-    { redact: { paths: [] }, serializers: { req: asIs, res: asIs } },
-  );
+export function requestLogLine(
+  app: FastifyInstance,
+  logger: boolean | LogOptions | undefined,
+): ReplyStep {
+  const destination = logDestination(logger);
+  if (!destination) return () => {};
+  const { stream, base } = destination;
+  const baseFields = `,"pid":${base.pid},"hostname":${JSON.stringify(base.hostname)}`;
+  // pino's own, beyond Fastify's logger type.
+  const log = app.log as FastifyBaseLogger & {
+    levels: { values: Record<string, number> };
+    isLevelEnabled(level: string): boolean;
+  };
+  const levels = log.levels.values;
+  const start = (level: 'info' | 'debug') => `{"level":${levels[level]},"time":`;
+  const info = start('info');
+  const debug = start('debug');
   return (request, reply) => {
-    const req = serializeRequest(request);
-    const quiet = healthPaths.has(req.route ?? '') && reply.statusCode === 200;
-    const line = {
-      requestId: request.id,
-      req,
-      res: { statusCode: reply.statusCode },
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (quiet) requestLog.debug(line, 'request');
-    else requestLog.info(line, 'request');
+    const route = request.routeOptions.url;
+    const status = reply.statusCode;
+    const level = healthPaths.has(route ?? '') && status === 200 ? 'debug' : 'info';
+    if (!log.isLevelEnabled(level)) return;
+    const url = request.url;
+    const query = url.indexOf('?');
+    const path = query === -1 ? url : url.slice(0, query);
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    stream.write(
+      `${level === 'info' ? info : debug}${Date.now()}${baseFields},"requestId":${JSON.stringify(request.id)},` +
+        `"req":{"method":${JSON.stringify(request.method)},"path":${JSON.stringify(path)}` +
+        `${route === undefined ? '' : `,"route":${JSON.stringify(route)}`}},` +
+        `"res":{"statusCode":${status}},"ms":${ms},"msg":"request"}\n`,
+    );
   };
 }

@@ -118,12 +118,17 @@ export interface Table<C extends Record<string, Column> = Record<string, Column>
   readonly columns: C;
   /** A key of several columns; a one-column key is said on its column. */
   readonly primaryKey?: readonly string[];
+  /**
+   * SQLite: the rows are kept in the primary key's own B-tree, without a row id and its second
+   * tree; for small rows found and written by their key.
+   */
+  readonly withoutRowid?: boolean;
 }
 
 export function table<C extends Record<string, Column>>(
   name: string,
   columns: C,
-  options: { primaryKey?: readonly (keyof C & string)[] } = {},
+  options: { primaryKey?: readonly (keyof C & string)[]; withoutRowid?: boolean } = {},
 ): Table<C> {
   return { name, columns, ...options };
 }
@@ -134,8 +139,33 @@ export function createTable(described: Table): Ddl {
       definition.definition(name, dialect),
     );
     if (described.primaryKey) lines.push(`PRIMARY KEY (${described.primaryKey.join(', ')})`);
-    return `CREATE TABLE ${described.name} (\n  ${lines.join(',\n  ')}\n)`;
+    const kind = described.withoutRowid && dialect === 'sqlite' ? ' WITHOUT ROWID' : '';
+    return `CREATE TABLE ${described.name} (\n  ${lines.join(',\n  ')}\n)${kind}`;
   });
+}
+
+/**
+ * SQLite's way to change what ALTER TABLE cannot (the kind of a table): the table made again as
+ * described, under a passing name, with the rows of the old one whose references still hold;
+ * the old one then gives way to it. Its indexes went with the old table: `indexes` are made again.
+ */
+export function rebuildTable(described: Table, indexes: readonly Ddl[] = []): string {
+  const { name } = described;
+  const passing = `${name}_rebuilt`;
+  const columns = Object.keys(described.columns).join(', ');
+  const holding = Object.entries(described.columns).flatMap(([column, { traits }]) => {
+    if (traits.references === undefined) return [];
+    const found = `${column} IN (SELECT id FROM ${traits.references})`;
+    return [traits.nullable ? `(${column} IS NULL OR ${found})` : found];
+  });
+  const where = holding.length > 0 ? ` WHERE ${holding.join(' AND ')}` : '';
+  return [
+    createTable({ ...described, name: passing }).sqlite,
+    `INSERT INTO ${passing} (${columns}) SELECT ${columns} FROM ${name}${where}`,
+    `DROP TABLE ${name}`,
+    `ALTER TABLE ${passing} RENAME TO ${name}`,
+    ...indexes.map((index) => index.sqlite),
+  ].join(';\n');
 }
 
 export function addColumn(tableName: string, name: string, definition: Column): Ddl {

@@ -11,6 +11,7 @@ import {
   createTable,
   dropIndex,
   migration,
+  rebuildTable,
   table,
 } from './ddl.js';
 import { firstVersion } from './first.js';
@@ -33,6 +34,28 @@ const sessions = table('sessions', {
   client_id: column.integer().references('clients'),
   used_ms: column.bigint(),
 });
+
+/**
+ * Sessions as they are kept now: under the key of their token (or the SHA-256 of an older
+ * token), with the SHA-256 of its secret; on SQLite in their key's own B-tree.
+ */
+const keyedSessions = table(
+  'sessions',
+  {
+    token_hash: column.text().primaryKey(),
+    client_id: column.integer().references('clients'),
+    used_ms: column.bigint(),
+    secret_hash: column.text().nullable(),
+  },
+  { withoutRowid: true },
+);
+
+// A customer's sessions by their last use, so that the least recently used can end.
+const sessionsByCustomer = createIndex('sessions_client_used', 'sessions', [
+  'client_id',
+  'used_ms',
+  'token_hash',
+]);
 
 /**
  * Counts of the limits on sign-in attempts, shared by the instances on one database: the hits
@@ -154,11 +177,7 @@ export const migrations: readonly Migration[] = [
     createTable(pushStreams),
     createIndex('push_streams_instance', 'push_streams', ['instance']),
   ),
-  migration(
-    ...contentVersion,
-    // A customer's sessions by their last use, so that the least recently used can end.
-    createIndex('sessions_client_used', 'sessions', ['client_id', 'used_ms', 'token_hash']),
-  ),
+  migration(...contentVersion, sessionsByCustomer),
   // The products' service dates, and the requests' steps.
   migration(
     addColumn('produits', 'numserie', column.text().default('')),
@@ -175,4 +194,15 @@ export const migrations: readonly Migration[] = [
   // Sessions under a key that follows the time, with the SHA-256 of the token's secret; the
   // older ones stay under the SHA-256 of their whole token, without a secret.
   migration(addColumn('sessions', 'secret_hash', column.text().nullable())),
+  // A session's row lives in its key's own B-tree (SQLite), and the index of the last use is
+  // gone: a sign-in writes two B-trees instead of four. The clean-up finds expired sessions by
+  // the time their key starts with, and the older tokens' rows, without a secret, by an index
+  // of their own.
+  migration(
+    {
+      sqlite: rebuildTable(keyedSessions, [sessionsByCustomer]),
+      postgres: dropIndex('sessions_used').postgres,
+    },
+    createIndex('sessions_unkeyed', 'sessions', ['used_ms'], { where: 'secret_hash IS NULL' }),
+  ),
 ];

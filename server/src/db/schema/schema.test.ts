@@ -46,6 +46,12 @@ describe('the DDL builder', () => {
 )`,
     ],
     [
+      'a table kept in the order of its key (SQLite: without a row id)',
+      createTable(table('t', { k: text().primaryKey() }, { withoutRowid: true })),
+      'CREATE TABLE t (\n  k TEXT PRIMARY KEY\n) WITHOUT ROWID',
+      'CREATE TABLE t (\n  k text PRIMARY KEY\n)',
+    ],
+    [
       'an added column of milliseconds',
       addColumn('t', 'ms', bigint().default(0)),
       'ALTER TABLE t ADD COLUMN ms INTEGER NOT NULL DEFAULT 0',

@@ -44,6 +44,21 @@ describe('login_m.php', () => {
     expect(profile.news.length).toBeGreaterThan(0);
   });
 
+  it('sends its reply as UTF-8 JSON, as every script does', async () => {
+    const replies = await Promise.all(
+      [['login_m.php', { numTel: '12345678' }] as const, ['questionaire.php', {}] as const].map(
+        ([script, fields]) =>
+          fetch(`${server.url}${script}`, { method: 'POST', body: new URLSearchParams(fields) }),
+      ),
+    );
+    const types = replies.map((reply) => reply.headers.get('content-type'));
+    expect(types).toEqual(Array(2).fill('application/json; charset=utf-8'));
+    const [signIn] = await Promise.all(replies.map((reply) => reply.json()));
+    expect((signIn as { news: { name: string }[] }).news.map((item) => item.name)).toContain(
+      'Nouveau : la maintenance annuelle de votre chaudière se réserve depuis l’application.',
+    );
+  });
+
   it('gives the second demo customer no warranty', async () => {
     const { body } = await server.post('login_m.php', { numTel: '87654321' });
     expect(body).toMatchObject({ id: 2, nbrGarantie: 0, produits: [{ nom: expect.any(String) }] });

@@ -8,6 +8,7 @@ import {
 } from './form.js';
 import { ok, type ScriptHandler } from './context.js';
 import { languageOf } from '../push/texts.js';
+import { signInReply } from './signInReply.js';
 
 const noStore = { 'Cache-Control': 'no-store' };
 const identityNumber = /^\d{1,20}$/;
@@ -49,7 +50,8 @@ export const loginM: ScriptHandler = async (request, { customers, sessions, sign
   }
   const profile = cin === undefined ? undefined : await customers.profileByCin(cin);
   if (!profile) return { body: {}, failedAttempt: true };
-  return { body: { ...profile, token: await sessions.open(profile.id) }, headers: noStore };
+  const token = await sessions.open(profile.id);
+  return { body: signInReply(profile, { token }), headers: noStore };
 };
 
 /** "inscription.php": creates a customer → {id}, or {id: 0} when refused. */

@@ -15,6 +15,11 @@ export interface ScriptContext extends Stores {
   signInCodes?: CodeSignIn;
 }
 
+/** A reply body already written as JSON (UTF-8), sent as it is. */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
+}
+
 /** A script's reply: a JSON value, sent with status 200 unless another is given. */
 export interface ScriptReply {
   status?: number;

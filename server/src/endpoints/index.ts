@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SignInLimits } from '../limits/signInLimits.js';
 import { attemptedIdentity, inscription, loginM, offeredProof } from './account.js';
-import type { ScriptContext, ScriptHandler } from './context.js';
+import { JsonBytes, type ScriptContext, type ScriptHandler } from './context.js';
 import { listedemande, saveRndv } from './proposals.js';
 import { questionaire, reponsequest } from './questionnaire.js';
 import { register } from './registration.js';
@@ -109,8 +109,8 @@ export async function registerScripts(
       return reply
         .code(result.status ?? 200)
         .headers(result.headers ?? {})
-        .type('application/json')
-        .send(JSON.stringify(result.body));
+        .type('application/json; charset=utf-8')
+        .send(result.body instanceof JsonBytes ? result.body.bytes : JSON.stringify(result.body));
     });
   for (const script of scripts) if (script.body !== 'multipart') route(app, script);
   // The multipart plugin's hooks run for every request of its scope: only the upload's.

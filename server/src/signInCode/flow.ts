@@ -1,6 +1,8 @@
 import type { CodeStore, SendCounts } from '../db/codes.js';
 import type { SessionStore } from '../db/sessions.js';
 import type { CustomerStore, NewClient, Profile } from '../db/customers.js';
+import type { JsonBytes } from '../endpoints/context.js';
+import { signInReply } from '../endpoints/signInReply.js';
 import type { SmsSender } from '../sms/sender.js';
 import { type CodeCheck, Codes } from './codes.js';
 import type { Language } from '../push/texts.js';
@@ -16,7 +18,8 @@ export const sendsPerSubjectPerDay = 10;
 /** A reply of the code sign-in: what the script handler sends. */
 export interface CodeReply {
   status: number;
-  body: Record<string, unknown>;
+  /** A JSON value, or the sign-in reply already written. */
+  body: Record<string, unknown> | JsonBytes;
   headers?: Record<string, string>;
   /** A refused identity number, code or device key (the limits count it). */
   failedAttempt?: boolean;
@@ -79,7 +82,12 @@ export class CodeSignIn {
       const owner = await this.codes.deviceKeyOwner(proof.deviceKey, now);
       if (profile && owner === profile.id) {
         const token = await sessions.open(profile.id, now);
-        return { status: 200, body: { ...profile, token }, headers: noStore, proven: true };
+        return {
+          status: 200,
+          body: signInReply(profile, { token }),
+          headers: noStore,
+          proven: true,
+        };
       }
       return this.refusal(step, 'unknown_device');
     }
@@ -90,7 +98,7 @@ export class CodeSignIn {
         const device_key = await this.codes.newDeviceKey(profile.id, now);
         return {
           status: 200,
-          body: { ...profile, token, device_key },
+          body: signInReply(profile, { token, device_key }),
           headers: noStore,
           proven: true,
         };

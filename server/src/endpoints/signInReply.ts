@@ -1,0 +1,36 @@
+import type { Profile } from '../db/customers.js';
+import { JsonBytes } from './context.js';
+
+/** The company's part of the sign-in reply as UTF-8, made once for each version of it. */
+const companyParts = new WeakMap<
+  Profile['news'],
+  { societes: Profile['societes']; json: Buffer }
+>();
+
+function companyPart({ news, societes }: Profile): Buffer {
+  const held = companyParts.get(news);
+  if (held?.societes === societes) return held.json;
+  const json = Buffer.from(`"news":${JSON.stringify(news)},"societes":${JSON.stringify(societes)}`);
+  companyParts.set(news, { societes, json });
+  return json;
+}
+
+/**
+ * The sign-in reply: the profile's members, then those of the session (`token`, `device_key`),
+ * the bytes of `JSON.stringify({ ...profile, ...session })`. The news and contacts are the same
+ * for every customer and are written once per version of them (the content store holds each
+ * version's lists): their typographic quotes and Arabic make the reply a two-byte string, which
+ * cost each sign-in its encoding to UTF-8.
+ */
+export function signInReply(profile: Profile, session: Record<string, string>): JsonBytes {
+  const { id, nbrGarantie, client, produits } = profile;
+  const own = JSON.stringify({ id, nbrGarantie, client, produits });
+  const after = JSON.stringify(session);
+  return new JsonBytes(
+    Buffer.concat([
+      Buffer.from(`${own.slice(0, -1)},`),
+      companyPart(profile),
+      Buffer.from(after === '{}' ? '}' : `,${after.slice(1)}`),
+    ]),
+  );
+}

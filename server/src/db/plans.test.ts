@@ -7,13 +7,15 @@ import { q as answers } from './answers.js';
 import { q as customers } from './customers.js';
 import { migrate } from './engine/migrate.js';
 import { SqliteDatabase, openSqliteConnection } from './engine/sqlite.js';
+import { plannedOnce } from './engine/sql.js';
 import { q as requests } from './requests.js';
 import { q as sessions } from './sessions.js';
 import { migrations } from './schema/migrations.js';
 import type BetterSqlite3 from 'better-sqlite3';
 
-// What SQLite reads for the back office's lists and the sign-in: every row found by an index,
-// never a scan of a whole table, but for the page itself read in key order up to its limit.
+// What SQLite reads for the back office's lists and the sign-in, as the server runs them: every
+// row found by an index, never a scan of a whole table, but for the page itself read in key
+// order up to its limit.
 describe.skipIf(testDialect === 'postgres')('plans of the lists and sign-in', () => {
   let dir: string;
   let db: BetterSqlite3.Database;
@@ -34,7 +36,7 @@ describe.skipIf(testDialect === 'postgres')('plans of the lists and sign-in', ()
   const plan = (sql: { sqlite: string } | string, params: unknown[]) =>
     (
       db
-        .prepare(`EXPLAIN QUERY PLAN ${typeof sql === 'string' ? sql : sql.sqlite}`)
+        .prepare(`EXPLAIN QUERY PLAN ${plannedOnce(typeof sql === 'string' ? sql : sql.sqlite)}`)
         .all(...params) as { detail: string }[]
     ).map((row) => row.detail);
   const scanned = (details: string[]) =>

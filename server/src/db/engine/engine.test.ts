@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestDatabase, createTestDatabase, testDialect } from '../../testing/databases.js';
 import { isUniqueViolation } from './errors.js';
-import { fragments, numberPlaceholders, perDialect } from './sql.js';
+import { fragments, numberPlaceholders, perDialect, plannedOnce } from './sql.js';
 import type { Database } from './types.js';
 
 describe('numberPlaceholders', () => {
@@ -15,6 +15,25 @@ describe('numberPlaceholders', () => {
     ['SELECT 1', 'SELECT 1'],
   ])('%j becomes %j', (text, numbered) => {
     expect(numberPlaceholders(text)).toBe(numbered);
+  });
+});
+
+describe('plannedOnce', () => {
+  it.each([
+    [
+      'SELECT * FROM t WHERE a = ? AND b<=? AND c <> ? AND d != ?',
+      'a = +? AND b<=+? AND c <> +? AND d != +?',
+    ],
+    ['UPDATE t SET a = ? WHERE b > ?', 'SET a = +? WHERE b > +?'],
+    ['SELECT * FROM t WHERE name LIKE ? ESCAPE ?', 'name LIKE ? ESCAPE ?'],
+    ['SELECT * FROM t WHERE a IN (?, ?) LIMIT ? OFFSET ?', 'a IN (?, ?) LIMIT ? OFFSET ?'],
+    ['INSERT INTO t (a, b) VALUES (?, ?)', 'VALUES (?, ?)'],
+    [
+      "SELECT '= ?' FROM t -- a = ?\nWHERE a =\n  ?",
+      "SELECT '= ?' FROM t -- a = ?\nWHERE a =\n  +?",
+    ],
+  ])('%j compares parameters as expressions', (text, part) => {
+    expect(plannedOnce(text)).toContain(part);
   });
 });
 

@@ -14,8 +14,11 @@ export function textFor(sql: Sql, dialect: Dialect): string {
   return result;
 }
 
-/** Rewrites each `?` outside quotes and comments as `$1`, `$2`, … */
-export function numberPlaceholders(text: string): string {
+/**
+ * Rewrites each `?` outside quotes and comments as `write(the text before it, its number)`
+ * gives it.
+ */
+function rewritePlaceholders(text: string, write: (before: string, count: number) => string) {
   let out = '';
   let count = 0;
   let i = 0;
@@ -35,11 +38,36 @@ export function numberPlaceholders(text: string): string {
       out += text.slice(i, end);
       i = end;
     } else {
-      out += char === '?' ? `$${++count}` : char;
+      out += char === '?' ? write(out, ++count) : char;
       i++;
     }
   }
   return out;
+}
+
+/** Rewrites each `?` outside quotes and comments as `$1`, `$2`, … */
+export function numberPlaceholders(text: string): string {
+  return rewritePlaceholders(text, (_before, count) => `$${count}`);
+}
+
+/** Whether `text` ends with a comparison (`=`, `<`, `>=`, `<>`, `!=` …), then maybe spaces. */
+function endsWithComparison(text: string): boolean {
+  let i = text.length - 1;
+  while (i >= 0 && /\s/.test(text[i] as string)) i--;
+  const last = text[i];
+  return last === '=' || last === '<' || last === '>';
+}
+
+/**
+ * SQLite's text of a query: each parameter that a comparison takes (`= ?`, `< ?` …) is written
+ * `+?`, which compares the same (neither has an affinity of its own). The SQLite of
+ * better-sqlite3 is built with STAT4, and compiles again, at every run, a statement whose
+ * indexed column is compared to a bare parameter and whose plan may hang on its value (one with
+ * an ORDER BY): a customer's list of requests took twice its time. `LIKE ?` stays as it is: an
+ * index serves it only for a pattern that starts with text, which its value tells.
+ */
+export function plannedOnce(text: string): string {
+  return rewritePlaceholders(text, (before) => (endsWithComparison(before) ? '+?' : '?'));
 }
 
 /** The pieces of SQL that the two dialects write differently. */

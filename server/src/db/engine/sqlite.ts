@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { textFor } from './sql.js';
+import { plannedOnce, textFor } from './sql.js';
 import type { Database, Param, Queryable, RunResult, Sql } from './types.js';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
@@ -84,7 +84,7 @@ export class SqliteDatabase implements Database {
     const text = textFor(sql, 'sqlite');
     let statement = this.statements.get(text);
     if (!statement) {
-      statement = this.connection.prepare(text);
+      statement = this.connection.prepare(plannedOnce(text));
       this.statements.set(text, statement);
     }
     return statement;

@@ -1,6 +1,6 @@
 // Throughput of the company server's two busiest scripts against a bare node:http server and a
 // bare Fastify server answering the same bytes, measured in this same run: 50 connections, 4 s
-// each, on a temporary database.
+// each after a second to warm up, on a temporary database.
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import {
@@ -18,7 +18,9 @@ import {
 const autocannon = serverRequire('autocannon');
 const seconds = 4;
 
+/** Requests a second once warm: a second of the same load first, unmeasured, for each server. */
 async function rate(request) {
+  await autocannon({ ...request, connections: 50, duration: 1 });
   const result = await autocannon({ ...request, connections: 50, duration: seconds });
   const failures = result.non2xx + result.errors + result.timeouts;
   if (failures > 0) throw new Error(`${request.url}: ${failures} failed requests`);
@@ -92,23 +94,20 @@ const many = await seededDatabase('sign-ins', (db) => {
 const manyServer = await startCompanyServer({ databasePath: many.databasePath });
 try {
   let next = 0;
-  const result = await autocannon({
+  const inTurn = await rate({
     ...scriptRequest(manyServer.url, 'login_m.php', { numTel: demoCin }),
-    connections: 50,
-    duration: seconds,
     requests: [
       {
-        setupRequest: (request) => ({
+        setupRequest: (/** @type {{ body?: string }} */ request) => ({
           ...request,
           body: `numTel=${firstCin + (next++ % customers)}`,
         }),
       },
     ],
   });
-  if (result.non2xx + result.errors + result.timeouts > 0) throw new Error('sign-ins failed');
   row(
     `login_m.php, ${customers} customers in turn: req/s`,
-    Math.round(result.requests.average),
+    Math.round(inTurn),
     'reference: one customer’s rate above',
   );
 } finally {

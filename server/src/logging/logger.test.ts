@@ -1,6 +1,8 @@
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scripts } from '../endpoints/index.js';
 import { type TestServer, adminToken, jpegBytes, startTestServer } from '../testing/server.js';
+import { loggerOptions } from './logger.js';
 
 // Values that a reader of the log would recognise, sent in every field that could carry them.
 const personal = {
@@ -145,5 +147,32 @@ describe('the log', () => {
       token: '[redacted]',
       registration: { regId: '[redacted]' },
     });
+  });
+});
+
+describe('a request’s own logger', () => {
+  it('writes under the request’s id, redacted, at the level it says', async () => {
+    const written: string[] = [];
+    const app = Fastify(
+      loggerOptions({ level: 'info', stream: { write: (line) => void written.push(line) } }),
+    );
+    app.get('/work', async (request) => {
+      request.log.debug('not at info');
+      request.log.warn({ token: 'secret-token-value', step: 2 }, 'working');
+      return { level: request.log.level };
+    });
+    const reply = await app.inject({ url: '/work', headers: { 'x-request-id': 'job-42' } });
+    await app.close();
+    expect(reply.json()).toEqual({ level: 'info' });
+    const lines = written.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines).toEqual([
+      expect.objectContaining({
+        level: 40,
+        requestId: 'job-42',
+        token: '[redacted]',
+        step: 2,
+        msg: 'working',
+      }),
+    ]);
   });
 });

@@ -101,33 +101,68 @@ const batchedStdout = {
 };
 process.on('exit', flushLines);
 
-const logMethods = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogMethod = (...args: unknown[]) => void;
 
 /**
  * A request's logger, made only when the request logs something of its own: making pino's
  * child redacts its bindings, a tenth of the time of a request that logs nothing but its line.
+ * Its methods are its class's, so that the many requests that log nothing make one small
+ * object each.
  */
+class LazyChildLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: { level?: string },
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  child(more: Record<string, unknown>, moreOptions?: object): FastifyBaseLogger {
+    return this.real.child(more, moreOptions);
+  }
+
+  fatal(...args: unknown[]): void {
+    (this.real.fatal as LogMethod)(...args);
+  }
+  error(...args: unknown[]): void {
+    (this.real.error as LogMethod)(...args);
+  }
+  warn(...args: unknown[]): void {
+    (this.real.warn as LogMethod)(...args);
+  }
+  info(...args: unknown[]): void {
+    (this.real.info as LogMethod)(...args);
+  }
+  debug(...args: unknown[]): void {
+    (this.real.debug as LogMethod)(...args);
+  }
+  trace(...args: unknown[]): void {
+    (this.real.trace as LogMethod)(...args);
+  }
+  silent(...args: unknown[]): void {
+    (this.real.silent as LogMethod)(...args);
+  }
+}
+
 function lazyChildLogger(
   logger: FastifyBaseLogger,
   bindings: Record<string, unknown>,
   options: { level?: string },
 ): FastifyBaseLogger {
-  let child: FastifyBaseLogger | undefined;
-  const real = () => (child ??= logger.child(bindings, options));
-  const lazy: Record<string, unknown> = {
-    get level() {
-      return child?.level ?? options.level ?? logger.level;
-    },
-    set level(level: string) {
-      real().level = level;
-    },
-    child: (more: Record<string, unknown>, moreOptions?: object) => real().child(more, moreOptions),
-  };
-  for (const method of logMethods) {
-    lazy[method] = (...args: unknown[]) =>
-      (real()[method] as (...given: unknown[]) => void)(...args);
-  }
-  return lazy as unknown as FastifyBaseLogger;
+  return new LazyChildLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 }
 
 /** Where the lines go, and the fields that every line carries after its level and time. */

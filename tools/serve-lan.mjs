@@ -4,6 +4,7 @@
 import { execSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { lanAddresses, lanCertificate } from './lanCertificate.mjs';
+import { serverNodeFlags } from '../server/src/testing/serverProcess.mjs';
 
 const root = join(import.meta.dirname, '..');
 const port = process.env.PORT || '8443';
@@ -30,7 +31,7 @@ run('npm run build -w app', { APP_SERVER_URL: serverUrl, APP_OUT_DIR: appDist })
 run('npm run build -w server');
 
 console.log(`\nOn the phone, open ${serverUrl} and accept the certificate once.\n`);
-const server = spawn('node', ['server/dist/main.js'], {
+const server = spawn('node', [...serverNodeFlags, 'server/dist/main.js'], {
   cwd: root,
   stdio: 'inherit',
   env: {

@@ -71,6 +71,15 @@ describe('compose.yaml', () => {
     expect(read('Dockerfile')).toMatch(/HEALTHCHECK[^\n]*\n[^\n]*\/ready/);
   });
 
+  it('starts the server with its Node flags, in the image as in npm start', async () => {
+    const { serverNodeFlags } = await import('./testing/serverProcess.mjs');
+    const cmd = /^CMD (\[.*\])$/m.exec(read('Dockerfile'))?.[1] ?? '[]';
+    expect(JSON.parse(cmd)).toEqual(['node', ...serverNodeFlags, 'server/dist/main.js']);
+    const start = (JSON.parse(read('server/package.json')) as { scripts: { start: string } })
+      .scripts.start;
+    expect(start).toBe(['node', ...serverNodeFlags, 'dist/main.js'].join(' '));
+  });
+
   it('pins the version of every image it does not build, and of the Dockerfile bases', () => {
     const pulled = services.filter(([, service]) => !service.build).map(([, s]) => s.image ?? '');
     const bases = [...read('Dockerfile').matchAll(/^FROM (\S+)/gm)].map((match) => match[1]!);

@@ -85,14 +85,40 @@ describe('/metrics', () => {
         value: 3,
       },
     ]);
-    const timed = samples.find(
-      (s) => s.name === 'http_request_duration_seconds_count' && s.labels.route === '/login_m.php',
+    const times = samples.filter(
+      (s) =>
+        s.name.startsWith('http_request_duration_seconds') && s.labels.route === '/login_m.php',
     );
-    expect(timed?.value).toBe(3);
+    const buckets = times.filter((s) => s.name === 'http_request_duration_seconds_bucket');
+    expect(buckets.map((s) => s.labels.le)).toEqual([
+      ...['0.005', '0.01', '0.025', '0.05', '0.1', '0.25', '0.5', '1', '2.5', '5', '10'],
+      '+Inf',
+    ]);
+    const counts = buckets.map((s) => s.value);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts.at(-1)).toBe(3);
+    const total = (name: string) => times.find((s) => s.name === name)?.value;
+    expect(total('http_request_duration_seconds_count')).toBe(3);
+    expect(total('http_request_duration_seconds_sum')).toBeGreaterThan(0);
     const open = samples.find(
       (s) => s.name === 'database_pool_connections' && s.labels.state === 'open',
     );
     expect(open?.value).toBeGreaterThanOrEqual(1);
+  });
+
+  it('adds the requests answered since it was last read, and only those', async () => {
+    const answered = async () => {
+      const text = await (await metrics({ authorization: `Bearer ${metricsToken}` })).text();
+      const samples = parseExposition(text).samples;
+      const of = (name: string) =>
+        samples.find((s) => s.name === name && s.labels.route === '/questionaire.php')?.value ?? 0;
+      return [of('http_requests_total'), of('http_request_duration_seconds_count')];
+    };
+    const before = await answered();
+    for (let i = 0; i < 2; i++) await server.post('questionaire.php', {});
+    const after = await answered();
+    expect(after.map((value, i) => value - before[i]!)).toEqual([2, 2]);
+    expect(await answered()).toEqual(after);
   });
 
   it('counts the push messages sent, by channel and outcome', async () => {

@@ -1,24 +1,12 @@
 // The server's metrics, named once here so that any part can count without knowing the others.
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client';
+import { ReplyTally } from './replyTally.js';
 
 export const registry = new Registry();
 collectDefaultMetrics({ register: registry });
 
-/** Requests answered, by route ("/login_m.php", "/admin/…"; "unmatched" for no route). */
-export const requests = new Counter({
-  name: 'http_requests_total',
-  help: 'Requests answered, by route, method and status code',
-  labelNames: ['route', 'method', 'status'] as const,
-  registers: [registry],
-});
-
-export const requestSeconds = new Histogram({
-  name: 'http_request_duration_seconds',
-  help: 'Time from the request to the end of its reply, by route',
-  labelNames: ['route'] as const,
-  buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-  registers: [registry],
-});
+/** Requests answered and their times, by route ("/login_m.php", "/admin/…"; "unmatched"). */
+export const replies = new ReplyTally(registry);
 
 /** One push delivery attempt; channel: stream, webpush, fcm, apns; outcome: sent, gone, retry, failed. */
 export const pushSends = new Counter({

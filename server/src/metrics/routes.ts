@@ -3,13 +3,12 @@ import { timingSafeEqual } from 'node:crypto';
 import { type Server, createServer } from 'node:http';
 import type { Database } from '../db/engine/types.js';
 import type { ReplyStep } from '../requestSteps.js';
-import { registry, requestSeconds, requests, trackPool } from './registry.js';
+import { registry, replies, trackPool } from './registry.js';
 
 /** Counts every reply by route, and its time. */
 export const countReply: ReplyStep = (request, reply) => {
   const route = request.routeOptions.url ?? 'unmatched';
-  requests.inc({ route, method: request.method, status: reply.statusCode });
-  requestSeconds.observe({ route }, reply.elapsedTime / 1000);
+  replies.count(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
 };
 
 /** Counts the database's connections in the metrics while the server runs. */

@@ -76,6 +76,13 @@ export async function buildServer(outDir) {
 }
 
 /**
+ * The Node flags the server runs with, in `npm start`, the image and here. A young generation
+ * of 16 MB semi-spaces instead of the 64 MB Node takes on a large machine: under load V8 held
+ * 128 MB of it, and after a busy minute sometimes kept it long after the load had ended.
+ */
+export const serverNodeFlags = ['--max-semi-space-size=16'];
+
+/**
  * @typedef {object} ServerProcess
  * @property {string} url the server's address, ending in /
  * @property {import('node:child_process').ChildProcess} child
@@ -84,15 +91,15 @@ export async function buildServer(outDir) {
  */
 
 /**
- * Starts a built server (`mainFile`) as a child process on a fresh data folder and resolves
- * once it listens. `nodeArgs` go before the main file (an --import probe); with `ipc` the child
- * gets an IPC channel for such a probe.
+ * Starts a built server (`mainFile`) as a child process on a fresh data folder, with the
+ * server's Node flags, and resolves once it listens. `nodeArgs` go before the main file (an
+ * --import probe); with `ipc` the child gets an IPC channel for such a probe.
  * @param {{ mainFile: string, settings?: Record<string, string>, nodeArgs?: string[], ipc?: boolean }} options
  * @returns {Promise<ServerProcess>}
  */
 export async function startServerProcess({ mainFile, settings = {}, nodeArgs = [], ipc = false }) {
   const data = makeDataDir();
-  const child = spawn(process.execPath, [...nodeArgs, mainFile], {
+  const child = spawn(process.execPath, [...serverNodeFlags, ...nodeArgs, mainFile], {
     env: { ...process.env, ...serverEnv(data, settings) },
     stdio: ipc ? ['ignore', 'pipe', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'],
   });

@@ -220,8 +220,7 @@ export const requestIdHeader: RequestStep = (request, reply) => {
  * One line per request when its reply is sent: request id, method, path, status and time, in
  * the shape of pino's lines (level, time, pid, hostname, the fields, msg). Health checks that
  * pass are logged at debug only. The line holds only these plain fields, none of them personal,
- * so it is written here by hand: through pino, with its redaction and serializers, it took a
- * twentieth of a sign-in's time.
+ * so it is written here by hand, without pino's redaction and serializers, to the same stream.
  */
 export function requestLogLine(
   app: FastifyInstance,

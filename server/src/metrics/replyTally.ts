@@ -1,7 +1,7 @@
 import { Counter, type Registry } from 'prom-client';
 
 /** The upper bounds of the reply-time buckets, in seconds. */
-export const replyTimeBounds = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10] as const;
+const replyTimeBounds = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10] as const;
 
 interface ReplyCount {
   labels: { route: string; method: string; status: number };

@@ -26,13 +26,14 @@ describe('plannedOnce', () => {
     ],
     ['UPDATE t SET a = ? WHERE b > ?', 'SET a = +? WHERE b > +?'],
     ['SELECT * FROM t WHERE name LIKE ? ESCAPE ?', 'name LIKE ? ESCAPE ?'],
-    ['SELECT * FROM t WHERE a IN (?, ?) LIMIT ? OFFSET ?', 'a IN (?, ?) LIMIT ? OFFSET ?'],
+    ['SELECT * FROM t WHERE a IN (?, ?) LIMIT ? OFFSET ?', 'a IN (?, ?) LIMIT +? OFFSET ?'],
+    ['SELECT * FROM t ORDER BY a limit\n  ?', 'limit\n  +?'],
     ['INSERT INTO t (a, b) VALUES (?, ?)', 'VALUES (?, ?)'],
     [
       "SELECT '= ?' FROM t -- a = ?\nWHERE a =\n  ?",
       "SELECT '= ?' FROM t -- a = ?\nWHERE a =\n  +?",
     ],
-  ])('%j compares parameters as expressions', (text, part) => {
+  ])('%j compares and limits by parameters as expressions', (text, part) => {
     expect(plannedOnce(text)).toContain(part);
   });
 });
@@ -78,6 +79,9 @@ describe(`database layer on ${testDialect}`, () => {
     expect(await db.all('SELECT id FROM items WHERE stock > ? ORDER BY id', [0])).toEqual([
       { id: 1 },
       { id: 2 },
+    ]);
+    expect(await db.all('SELECT id FROM items ORDER BY id DESC LIMIT ? OFFSET ?', [1, 1])).toEqual([
+      { id: 1 },
     ]);
   });
 

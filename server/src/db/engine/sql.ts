@@ -58,16 +58,25 @@ function endsWithComparison(text: string): boolean {
   return last === '=' || last === '<' || last === '>';
 }
 
+/** Whether `text` ends with the keyword LIMIT, then maybe spaces. */
+function endsWithLimit(text: string): boolean {
+  return /\bLIMIT\s*$/i.test(text);
+}
+
 /**
- * SQLite's text of a query: each parameter that a comparison takes (`= ?`, `< ?` …) is written
- * `+?`, which compares the same (neither has an affinity of its own). The SQLite of
- * better-sqlite3 is built with STAT4, and compiles again, at every run, a statement whose
- * indexed column is compared to a bare parameter and whose plan may hang on its value (one with
- * an ORDER BY): a customer's list of requests took twice its time. `LIKE ?` stays as it is: an
- * index serves it only for a pattern that starts with text, which its value tells.
+ * SQLite's text of a query: each parameter that a comparison takes (`= ?`, `< ?` …), and a
+ * LIMIT's, is written `+?`, which compares and limits the same (neither has an affinity of its
+ * own). SQLite compiles a statement again, at every run, whose plan may hang on a parameter's
+ * value: with STAT4, which the SQLite of better-sqlite3 is built with, one whose indexed column
+ * is compared to a bare parameter and that has an ORDER BY (a customer's list of requests took
+ * twice its time), and any with `LIMIT ?` (2 µs a run, more than the rest of a small query).
+ * `LIKE ?` stays as it is: an index serves it only for a pattern that starts with text, which
+ * its value tells.
  */
 export function plannedOnce(text: string): string {
-  return rewritePlaceholders(text, (before) => (endsWithComparison(before) ? '+?' : '?'));
+  return rewritePlaceholders(text, (before) =>
+    endsWithComparison(before) || endsWithLimit(before) ? '+?' : '?',
+  );
 }
 
 /** The pieces of SQL that the two dialects write differently. */

@@ -51,8 +51,8 @@ try {
     });
   };
   const figures = await figuresAfter(1000);
-  // V8 keeps its young generation and the pages it freed while the load lasts, and gives them
-  // back a few seconds after it ends.
+  // V8 keeps its young generation and the pages it freed while the load lasts; the server has
+  // them given back once its event loop has been quiet for a couple of seconds.
   const settled = await figuresAfter(10_000);
   row(
     `mixed load, ${seconds} s: req/s`,

@@ -43,6 +43,7 @@ import type { SignInCodeSettings } from './signInCode/settings.js';
 import { setUpSignInCodes } from './signInCode/setup.js';
 import type { SmsSender } from './sms/sender.js';
 import { registerHealth } from './health/routes.js';
+import { returnMemoryAfterLoad } from './health/memoryAfterLoad.js';
 import {
   type PressureLimits,
   defaultPressureLimits,
@@ -185,6 +186,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   trackDatabase(app, db);
   await registerPressureLimits(app, { ...defaultPressureLimits, ...options.pressure });
+  const stopReturningMemory = returnMemoryAfterLoad(app.log);
+  app.addHook('onClose', async () => stopReturningMemory());
   registerHealth(app, db, migrations.length);
   if (options.metricsToken) registerMetricsRoute(app, options.metricsToken);
 

@@ -78,9 +78,10 @@ export async function buildServer(outDir) {
 /**
  * The Node flags the server runs with, in `npm start`, the image and here. A young generation
  * of 16 MB semi-spaces instead of the 64 MB Node takes on a large machine: under load V8 held
- * 128 MB of it, and after a busy minute sometimes kept it long after the load had ended.
+ * 128 MB of it. `gc`, with which the server has V8 give back what a busy spell made it hold
+ * once the spell is over (health/memoryAfterLoad.ts).
  */
-export const serverNodeFlags = ['--max-semi-space-size=16'];
+export const serverNodeFlags = ['--max-semi-space-size=16', '--expose-gc'];
 
 /**
  * @typedef {object} ServerProcess

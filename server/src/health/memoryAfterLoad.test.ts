@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { watchLoadSpells } from './memoryAfterLoad.js';
+import type { FastifyBaseLogger } from 'fastify';
+import { returnMemoryAfterLoad, watchLoadSpells } from './memoryAfterLoad.js';
 
 const spells = { windowMs: 1000, busyShare: 0.25, quietShare: 0.02 };
 
@@ -26,5 +27,41 @@ describe('watchLoadSpells', () => {
     vi.advanceTimersByTime(spells.windowMs * 3);
     expect(read).toBe(shares.length);
     expect(ended).toEqual(ends);
+  });
+});
+
+describe('returnMemoryAfterLoad', () => {
+  afterEach(() => void vi.unstubAllGlobals());
+
+  it('collects in full, shrinking the heap, once a spell is over, and logs it', () => {
+    vi.useFakeTimers();
+    const gc = vi.fn();
+    vi.stubGlobal('gc', gc);
+    const log = { debug: vi.fn() };
+    const shares = [0.9, 0.9, 0, 0];
+    const stop = returnMemoryAfterLoad(
+      log as unknown as FastifyBaseLogger,
+      spells,
+      () => shares.shift() ?? 0,
+    );
+    vi.advanceTimersByTime(spells.windowMs * 2);
+    expect(gc).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(spells.windowMs * 2);
+    stop();
+    expect(gc.mock.calls).toEqual([[{ type: 'major', execution: 'sync', flavor: 'last-resort' }]]);
+    expect(log.debug).toHaveBeenCalledWith(
+      expect.objectContaining({ rssMb: expect.any(Number) }),
+      'memory given back after a busy spell',
+    );
+  });
+
+  it('does nothing without --expose-gc', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('gc', undefined);
+    const use = vi.fn(() => 1);
+    const stop = returnMemoryAfterLoad({} as FastifyBaseLogger, spells, use);
+    vi.advanceTimersByTime(spells.windowMs * 3);
+    stop();
+    expect(use).not.toHaveBeenCalled();
   });
 });

@@ -58,20 +58,25 @@ const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
 export function returnMemoryAfterLoad(
   log: FastifyBaseLogger,
   spells: LoadSpells = defaultLoadSpells,
+  use?: LoopUse,
 ): () => void {
   const collect = globalThis.gc;
   if (collect === undefined) return () => {};
-  return watchLoadSpells(() => {
-    const before = process.memoryUsage.rss();
-    const started = performance.now();
-    collect({ type: 'major', execution: 'sync', flavor: 'last-resort' });
-    log.debug(
-      {
-        rssMb: mb(process.memoryUsage.rss()),
-        rssBeforeMb: mb(before),
-        ms: Math.round(performance.now() - started),
-      },
-      'memory given back after a busy spell',
-    );
-  }, spells);
+  return watchLoadSpells(
+    () => {
+      const before = process.memoryUsage.rss();
+      const started = performance.now();
+      collect({ type: 'major', execution: 'sync', flavor: 'last-resort' });
+      log.debug(
+        {
+          rssMb: mb(process.memoryUsage.rss()),
+          rssBeforeMb: mb(before),
+          ms: Math.round(performance.now() - started),
+        },
+        'memory given back after a busy spell',
+      );
+    },
+    spells,
+    use,
+  );
 }

@@ -52,8 +52,9 @@ const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
  * Once a busy spell is over, has V8 give back the memory it grew for it: it keeps its larger
  * young generation and the pages it freed until its own memory reducer runs, which a spell that
  * ends at once often never sets off (a minute of load left 160 MB held, against 110 MB). A full
- * collection that also shrinks the heap takes some 20 ms, and runs only when the loop is quiet.
- * Needs `--expose-gc` (serverNodeFlags); without it, does nothing. → stops watching.
+ * collection that also shrinks the heap takes some 20 ms, and runs only when the loop is quiet;
+ * the first second of the next spell is slower while V8 builds back what it let go. Needs
+ * `--expose-gc` (serverNodeFlags); without it, does nothing. → stops watching.
  */
 export function returnMemoryAfterLoad(
   log: FastifyBaseLogger,

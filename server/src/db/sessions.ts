@@ -1,4 +1,5 @@
-import { hash as digest, randomFillSync, timingSafeEqual } from 'node:crypto';
+import { hash as digest, timingSafeEqual } from 'node:crypto';
+import { RandomPool } from '../randomPool.js';
 import type { Database } from './engine/types.js';
 
 /** A session ends after this long without use. */
@@ -18,9 +19,7 @@ const tokenBytes = keyBytes + secretBytes;
 /** The length of a token as base64url. */
 const tokenLength = Math.ceil((tokenBytes * 4) / 3);
 
-/** Random bytes drawn in bulk (one call per 256 tokens): each token takes its own fresh slice. */
-const pool = Buffer.alloc(tokenBytes * 256);
-let poolUsed = pool.length;
+const random = new RandomPool(tokenBytes);
 
 interface TokenParts {
   /** The row's key (token_hash): the hex of the key, or the SHA-256 of an older whole token. */
@@ -37,12 +36,7 @@ function keysBefore(ms: number): string {
 }
 
 function newToken(now: number): { token: string; key: string; secretHash: string } {
-  if (poolUsed === pool.length) {
-    randomFillSync(pool);
-    poolUsed = 0;
-  }
-  const bytes = pool.subarray(poolUsed, poolUsed + tokenBytes);
-  poolUsed += tokenBytes;
+  const bytes = random.next();
   bytes.writeUIntBE(now, 0, 6);
   return {
     token: bytes.toString('base64url'),

@@ -5,8 +5,8 @@ import {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
+import { RandomPool } from '../randomPool.js';
 import type { ReplyStep, RequestStep } from '../requestSteps.js';
 
 /** Where the log goes and how much of it; main.ts logs at LOG_LEVEL to stdout. */
@@ -57,12 +57,19 @@ export const redactPaths = [
   ...personalFields.map((field) => `*.*.${field}`),
 ];
 
-/** An incoming X-Request-Id is kept when it is a plain short token; otherwise one is made. */
+/**
+ * An incoming X-Request-Id is kept when it is a plain short token; otherwise one is made of 128
+ * random bits in hex: a string made in one piece, where a UUID is joined from 20 and costs each
+ * request its joining again when the header and the log line read it.
+ */
 const acceptedRequestId = /^[\w.:-]{1,128}$/;
+const madeIds = new RandomPool(16);
 
 function requestId(request: { headers: Record<string, string | string[] | undefined> }): string {
   const given = request.headers['x-request-id'];
-  return typeof given === 'string' && acceptedRequestId.test(given) ? given : randomUUID();
+  return typeof given === 'string' && acceptedRequestId.test(given)
+    ? given
+    : madeIds.next().toString('hex');
 }
 
 /** The request as logged: its method, path and route, never its query, headers or body. */

@@ -50,13 +50,14 @@ export class SqliteDatabase implements Database {
     this.idle = previous.then(() => new Promise<void>((resolve) => (end = resolve)));
     await previous;
     try {
-      this.connection.exec('BEGIN IMMEDIATE');
+      // Prepared and kept like any statement: exec() would parse them again each time.
+      this.prepare('BEGIN IMMEDIATE').run();
       try {
         const result = await work(this.handle);
-        this.connection.exec('COMMIT');
+        this.prepare('COMMIT').run();
         return result;
       } catch (error) {
-        if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+        if (this.connection.inTransaction) this.prepare('ROLLBACK').run();
         throw error;
       }
     } finally {

@@ -55,12 +55,14 @@ describe('the published content of two instances on one database', () => {
     for (const nom of names) {
       await other.run('INSERT INTO produits (client_id, nom) VALUES (1, ?)', [nom]);
     }
-    const produits = (await profile()).produits;
+    const { produits } = JSON.parse((await profile()).ownJson) as {
+      produits: { id: number; nom: string }[];
+    };
     expect(produits.slice(-2).map((product) => product.nom)).toEqual(names);
     expect(produits.map((product) => product.id)).toEqual(
       [...produits.map((product) => product.id)].sort((a, b) => a - b),
     );
-    const newcomer = await stores.customers.profileByCin('87654321');
-    expect(newcomer?.nbrGarantie).toBe(0);
+    const newcomer = (await stores.customers.profileByCin('87654321'))!;
+    expect(JSON.parse(newcomer.ownJson)).toMatchObject({ nbrGarantie: 0 });
   });
 });

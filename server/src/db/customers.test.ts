@@ -21,7 +21,8 @@ describe('the sign-in reply, read in one query with the published content', () =
       const profile = (await new CustomerStore(db, { content }).profileByCin(cin))!;
       const products = new ProductStore(db);
       const published = await new ContentStore(db).published();
-      expect(profile).toMatchObject({
+      expect({ ...profile, ...JSON.parse(profile.ownJson) }).toMatchObject({
+        id: profile.id,
         nbrGarantie: await products.warrantyCount(profile.id),
         produits: await products.productsOf(profile.id),
         news: published.news,
@@ -30,6 +31,30 @@ describe('the sign-in reply, read in one query with the published content', () =
       expect(profile.news.length).toBeGreaterThan(1);
     },
   );
+
+  it('writes the name as first name and name, white space off its ends, for a customer with nothing yet', async () => {
+    const space = '\t\n\v\f\r \u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+    const cases: [prename: string, name: string][] = [
+      ['Leïla', 'Ben Ali'],
+      [`${space}Leïla`, `Ben\tAli${space}`],
+      ['', 'Ben Ali'],
+      [space, space],
+    ];
+    const customers = new CustomerStore(db, { content: new ContentStore(db) });
+    for (const [n, [prename, name]] of cases.entries()) {
+      const cin = `5550000${n}`;
+      await db.run(
+        "INSERT INTO clients (cin, name, prename, tel, adresse) VALUES (?, ?, ?, '', '')",
+        [cin, name, prename],
+      );
+      const { ownJson } = (await customers.profileByCin(cin))!;
+      expect(JSON.parse(ownJson)).toMatchObject({
+        client: { name: `${prename} ${name}`.trim() },
+        nbrGarantie: 0,
+        produits: [],
+      });
+    }
+  });
 
   it('knows no profile for an unknown number', async () => {
     expect(

@@ -3,14 +3,17 @@ import { exists } from './engine/read.js';
 import { fragments, perDialect, type Fragments } from './engine/sql.js';
 import { TurnBatch } from './engine/turnBatch.js';
 import type { Database, Queryable } from './engine/types.js';
-import type { ProductRow } from './products.js';
 
 /** The sign-in reply of a customer. */
 export interface Profile {
   id: number;
-  nbrGarantie: number;
-  client: { name: string; numTel: string; adresse: string; email: string };
-  produits: { id: number; nom: string }[];
+  /** His phone number, as stored. */
+  tel: string;
+  /**
+   * His own part of the reply as the database writes it, JSON text: {id, nbrGarantie, client:
+   * {name, numTel, adresse, email}, produits: [{id, nom}, … in the order of their ids]}.
+   */
+  ownJson: string;
   news: { name: string }[];
   societes: { name: string; tel: string; mail: string }[];
 }
@@ -26,24 +29,14 @@ export interface NewClient {
   longitude: number | null;
 }
 
-/** The sign-in read: the customer, his products as JSON (text on SQLite), two counts. */
+/** The sign-in read: the customer, his part of the reply as JSON text, the content's version. */
 interface ProfileRow {
   id: number;
   cin: string;
-  name: string;
-  prename: string;
   tel: string;
-  adresse: string;
-  email: string;
-  warranties: number;
   content_version: number | null;
-  produits: string | ProductRow[] | null;
+  own: string;
 }
-
-const productFields = [
-  ['id', 'p.id'],
-  ['nom', 'p.nom'],
-] as const;
 
 /** A customer's whole record, as the back office shows it. */
 export interface CustomerRecord {
@@ -60,12 +53,36 @@ export interface CustomerRecord {
   created_at: string;
 }
 
+// Written as JSON by the database: a row of one text instead of nine values, and no object to
+// make of them only to write them out again.
 const profileColumns = (f: Fragments) =>
-  `SELECT c.id, c.cin, c.name, c.prename, c.tel, c.adresse, c.email,
-      (SELECT count(*) FROM garanties g WHERE g.client_id = c.id) AS warranties,
-      ${contentQueries.versionColumn} AS content_version,
-      (SELECT ${f.jsonArray(productFields, 'p.id')}
-        FROM produits p WHERE p.client_id = c.id) AS produits
+  `SELECT c.id, c.cin, c.tel, ${contentQueries.versionColumn} AS content_version,
+      ${f.jsonText(
+        f.jsonObject([
+          ['id', 'c.id'],
+          ['nbrGarantie', '(SELECT count(*) FROM garanties g WHERE g.client_id = c.id)'],
+          [
+            'client',
+            f.jsonObject([
+              ['name', f.trimmed("c.prename || ' ' || c.name")],
+              ['numTel', 'c.tel'],
+              ['adresse', 'c.adresse'],
+              ['email', 'c.email'],
+            ]),
+          ],
+          [
+            'produits',
+            f.jsonList(
+              [
+                ['id', 'p.id'],
+                ['nom', 'p.nom'],
+              ],
+              'FROM produits p WHERE p.client_id = c.id',
+              'p.id',
+            ),
+          ],
+        ]),
+      )} AS own
     FROM clients c`;
 
 export const q = {
@@ -114,19 +131,11 @@ export class CustomerStore {
   async profileByCin(cin: string): Promise<Profile | undefined> {
     const client = await this.profileRows.get(cin);
     if (!client) return undefined;
-    const { produits } = client;
     const { news, companies } = await this.families.content.published(client.content_version);
     return {
       id: client.id,
-      nbrGarantie: client.warranties,
-      client: {
-        name: `${client.prename} ${client.name}`.trim(),
-        numTel: client.tel,
-        adresse: client.adresse,
-        email: client.email,
-      },
-      produits:
-        typeof produits === 'string' ? (JSON.parse(produits) as ProductRow[]) : (produits ?? []),
+      tel: client.tel,
+      ownJson: client.own,
       news,
       societes: companies,
     };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Profile } from '../db/customers.js';
 import { signInReply } from './signInReply.js';
 
-const profile: Profile = {
+const own = {
   id: 7,
   nbrGarantie: 2,
   client: {
@@ -12,6 +12,11 @@ const profile: Profile = {
     email: '',
   },
   produits: [{ id: 3, nom: 'Chaudière « Condensa » 24 kW\n🔥 \u2028' }],
+};
+const profile: Profile = {
+  id: 7,
+  tel: own.client.numTel,
+  ownJson: JSON.stringify(own),
   news: [{ name: 'Offre d’hiver' }, { name: 'صيانة سنوية' }],
   societes: [{ name: 'Thermo Services', tel: '71 123 456', mail: 'contact@example.tn' }],
 };
@@ -24,7 +29,9 @@ describe('the sign-in reply', () => {
     ['a token and a device key', { token: 'AaLf_-9', device_key: 'k'.repeat(43) }],
     ['no session member', {}],
   ])('is the JSON of the profile and %s, byte for byte', (_case, session) => {
-    expect(sent(signInReply(profile, session))).toBe(JSON.stringify({ ...profile, ...session }));
+    const { news, societes } = profile;
+    const expected = JSON.stringify({ ...own, news, societes, ...session });
+    expect(sent(signInReply(profile, session))).toBe(expected);
   });
 
   it('carries the news and contacts of each version, not those written before', () => {

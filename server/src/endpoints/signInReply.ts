@@ -16,19 +16,17 @@ function companyPart({ news, societes }: Profile): Buffer {
 }
 
 /**
- * The sign-in reply: the profile's members, then those of the session (`token`, `device_key`),
- * the bytes of `JSON.stringify({ ...profile, ...session })`. The news and contacts are the same
- * for every customer and are written once per version of them (the content store holds each
- * version's lists): their typographic quotes and Arabic make the reply a two-byte string, which
- * cost each sign-in its encoding to UTF-8.
+ * The sign-in reply: the customer's own members as the database wrote them, the news and
+ * contacts, then the session's members (`token`, `device_key`). The news and contacts are the
+ * same for every customer and are written once per version of them (the content store holds
+ * each version's lists): their typographic quotes and Arabic make the reply a two-byte string,
+ * which cost each sign-in its encoding to UTF-8.
  */
 export function signInReply(profile: Profile, session: Record<string, string>): JsonBytes {
-  const { id, nbrGarantie, client, produits } = profile;
-  const own = JSON.stringify({ id, nbrGarantie, client, produits });
   const after = JSON.stringify(session);
   return new JsonBytes(
     Buffer.concat([
-      Buffer.from(`${own.slice(0, -1)},`),
+      Buffer.from(`${profile.ownJson.slice(0, -1)},`),
       companyPart(profile),
       Buffer.from(after === '{}' ? '}' : `,${after.slice(1)}`),
     ]),

@@ -215,7 +215,7 @@ export class CodeSignIn {
 
 /** The customer's phone in E.164, empty text when his is not one, undefined for no customer. */
 function phoneOf(profile: Profile | undefined): string | undefined {
-  return profile ? (toE164(profile.client.numTel) ?? '') : undefined;
+  return profile ? (toE164(profile.tel) ?? '') : undefined;
 }
 
 function codeProblem(check: CodeCheck): CodeProblem {

@@ -95,16 +95,33 @@ export interface Fragments {
   /** An expression compared without regard to case, matching the indexes of the schema. */
   caseless(expression: string): string;
   /**
-   * A JSON array of one object per row of a group, of the given keys and expressions, in the
-   * order of `order`; for no rows '[]' (SQLite, as text) or NULL (PostgreSQL).
+   * The value of a SQL expression with the white space that JavaScript's `trim()` takes off its
+   * ends taken off (SQLite's and PostgreSQL's trim take off only spaces).
    */
-  jsonArray(fields: readonly (readonly [string, string])[], order: string): string;
+  trimmed(expression: string): string;
+  /** A JSON object of the given keys and SQL expressions, in their order. */
+  jsonObject(fields: JsonFields): string;
+  /**
+   * A JSON array of one object of the given keys and expressions per row of `from` (a FROM …
+   * clause, with its WHERE), in the order of `order`, '[]' for no row: a value to nest in
+   * `jsonObject`.
+   */
+  jsonList(fields: JsonFields, from: string, order: string): string;
+  /** A JSON value as text, ready to be written into a reply. */
+  jsonText(json: string): string;
 }
 
-const pairs = (fields: readonly (readonly [string, string])[]) =>
-  fields.map(([key, value]) => `'${key}', ${value}`).join(', ');
+type JsonFields = readonly (readonly [key: string, expression: string])[];
+
+const pairs = (fields: JsonFields) => fields.map(([key, value]) => `'${key}', ${value}`).join(', ');
 
 const orderBy = (order: string | undefined) => (order === undefined ? '' : ` ORDER BY ${order}`);
+
+/** What JavaScript's `trim()` takes off: its white space and line terminators. */
+const jsWhiteSpace = [
+  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005,
+  0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+];
 
 export const fragments: Readonly<Record<Dialect, Fragments>> = {
   sqlite: {
@@ -116,8 +133,12 @@ export const fragments: Readonly<Record<Dialect, Fragments>> = {
     forUpdate: '',
     // LIKE ignores ASCII case already, and the NOCASE indexes serve it.
     caseless: (expression) => expression,
-    jsonArray: (fields, order) =>
-      `json_group_array(json_object(${pairs(fields)}) ORDER BY ${order})`,
+    trimmed: (expression) => `trim(${expression}, char(${jsWhiteSpace.join(', ')}))`,
+    jsonObject: (fields) => `json_object(${pairs(fields)})`,
+    // json(): a subquery's value reaches json_object as text, which it would quote.
+    jsonList: (fields, from, order) =>
+      `json((SELECT json_group_array(json_object(${pairs(fields)}) ORDER BY ${order}) ${from}))`,
+    jsonText: (json) => json,
   },
   postgres: {
     now: "to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')",
@@ -127,7 +148,12 @@ export const fragments: Readonly<Record<Dialect, Fragments>> = {
     // Writers of the row wait; rows that only point at it (inserts with a foreign key) do not.
     forUpdate: 'FOR NO KEY UPDATE',
     caseless: (expression) => `lower(${expression})`,
-    jsonArray: (fields, order) => `json_agg(json_build_object(${pairs(fields)}) ORDER BY ${order})`,
+    trimmed: (expression) =>
+      `btrim(${expression}, ${jsWhiteSpace.map((code) => `chr(${code})`).join(' || ')})`,
+    jsonObject: (fields) => `json_build_object(${pairs(fields)})`,
+    jsonList: (fields, from, order) =>
+      `coalesce((SELECT json_agg(json_build_object(${pairs(fields)}) ORDER BY ${order}) ${from}), '[]'::json)`,
+    jsonText: (json) => `(${json})::text`,
   },
 };
 

@@ -79,3 +79,39 @@ describe('push streams', () => {
     expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
   });
 });
+
+describe('a reply sent before its request has sent all its body', () => {
+  // Node's wait between two requests (100 ms here, and its own second more) is far shorter than
+  // the wait for a request's bytes.
+  let early: TestServer;
+  beforeAll(async () => {
+    early = await startTestServer({
+      timeouts: { headersMs: 2_000, requestMs: 10_000, idleMs: 4_000, keepAliveMs: 100 },
+    });
+  });
+  afterAll(() => early.stop());
+
+  it('waits for the rest of the body as for any request, and the connection goes on', async () => {
+    const body = `--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n${'x'.repeat(4_000)}\r\n--b--\r\n`;
+    const socket = connect(early.port, early.host);
+    socket.setEncoding('utf8');
+    let received = '';
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.on('error', () => {});
+    const receivedMatch = (pattern: RegExp) =>
+      expect.poll(() => received, { timeout: 3_000 }).toMatch(pattern);
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.write(
+      'POST /gallerie.php HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n' +
+        `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 1_000)}`,
+    );
+    // Refused (no session) before its file is read.
+    await receivedMatch(/^HTTP\/1\.1 401/);
+    // The sender pauses longer than the wait between two requests.
+    await new Promise((resolve) => setTimeout(resolve, 1_600));
+    socket.write(`${body.slice(1_000)}GET /live HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await receivedMatch(/HTTP\/1\.1 200/);
+    socket.destroy();
+    await closed;
+  }, 10_000);
+});

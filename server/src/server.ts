@@ -58,6 +58,7 @@ import {
 import { countReply, registerMetricsRoute, trackDatabase } from './metrics/routes.js';
 import { securityHeaders } from './ops/securityHeaders.js';
 import { registerRequestSteps } from './requestSteps.js';
+import { waitForBodyRest } from './earlyReplies.js';
 
 export interface ServerOptions {
   port?: number;
@@ -110,9 +111,16 @@ export interface Timeouts {
   requestMs: number;
   /** Without sending or receiving anything on the connection. */
   idleMs: number;
+  /** Between two requests on a kept-alive connection (at most idleMs). */
+  keepAliveMs: number;
 }
 
-export const defaultTimeouts: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 30_000 };
+export const defaultTimeouts: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+};
 
 export interface RunningServer {
   /** Base address, ending in "/". */
@@ -151,7 +159,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         : false,
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,
-    keepAliveTimeout: Math.min(5_000, timeouts.idleMs),
+    keepAliveTimeout: Math.min(timeouts.keepAliveMs, timeouts.idleMs),
     http: {
       headersTimeout: timeouts.headersMs,
       // How often the two limits above are checked.
@@ -182,7 +190,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   // The native app's origins may read every reply of theirs, a 503 of the pressure limits too.
   registerRequestSteps(app, {
     onRequest: [requestIdHeader, securityHeaders, corsStep(options.corsOrigins)],
-    onResponse: [requestLogLine(app, options.logger), countReply],
+    onResponse: [requestLogLine(app, options.logger), countReply, waitForBodyRest(timeouts.idleMs)],
   });
   trackDatabase(app, db);
   await registerPressureLimits(app, { ...defaultPressureLimits, ...options.pressure });

@@ -1,5 +1,7 @@
 // 200 photo uploads of 10 MB by one customer at once, against one request: the server's peak
 // RSS, how the uploads were answered and how many photos the request kept (its limit is 5).
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
 import {
   callScript,
   demoCin,
@@ -10,6 +12,8 @@ import {
 } from './lib/companyServer.mjs';
 
 const uploads = 200;
+/** Worker threads sending them, each its share at once. */
+const senders = 4;
 const photoBytes = 10_000_000;
 
 /** A whole JPEG of about `size` bytes: the smallest picture behind APP segments of padding. */
@@ -41,26 +45,31 @@ try {
     token,
   );
   const reclamationId = created.text.trim();
-  const photo = new Blob([jpegOfSize(photoBytes)], { type: 'image/jpeg' });
+  // The form is written out once and its bytes sent by every upload, from a few worker threads:
+  // written for each upload and sent from this one thread, the bodies kept its event loop so
+  // busy that some connections sent their first byte only after the server's 10 s wait for a
+  // request's headers, and were dropped for it.
+  const form = new FormData();
+  form.append('image', new Blob([jpegOfSize(photoBytes)], { type: 'image/jpeg' }), 'photo.jpg');
+  form.append('reclamation_id', reclamationId);
+  const written = new Response(form);
+  const contentType = /** @type {string} */ (written.headers.get('content-type'));
+  const body = new Uint8Array(await written.arrayBuffer());
+  const headers = { authorization: `Bearer ${token}`, 'content-type': contentType };
   const started = performance.now();
-  const statuses = await Promise.all(
-    Array.from({ length: uploads }, async () => {
-      const form = new FormData();
-      form.append('image', photo, 'photo.jpg');
-      form.append('reclamation_id', reclamationId);
-      try {
-        const response = await fetch(`${server.url}gallerie.php`, {
-          method: 'POST',
-          body: form,
-          headers: { authorization: `Bearer ${token}` },
+  const perSender = uploads / senders;
+  const statuses = (
+    await Promise.all(
+      Array.from({ length: senders }, () => {
+        const worker = new Worker(new URL('./lib/uploader.mjs', import.meta.url), {
+          workerData: { url: `${server.url}gallerie.php`, headers, body, count: perSender },
         });
-        await response.arrayBuffer();
-        return response.status;
-      } catch {
-        return 'cut';
-      }
-    }),
-  );
+        return /** @type {Promise<(number | 'cut')[]>} */ (
+          once(worker, 'message').then(([m]) => m)
+        );
+      }),
+    )
+  ).flat();
   const elapsed = performance.now() - started;
   const figures = await new Promise((done) => {
     server.child.once('message', done);

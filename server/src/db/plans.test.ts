@@ -72,6 +72,17 @@ describe.skipIf(testDialect === 'postgres')('plans of the lists and sign-in', ()
     expect(details).toEqual([expect.stringMatching(/^SEARCH sessions USING/)]);
   });
 
+  it('counts the sessions of the customers of a write by index only', () => {
+    const details = plan(sessions.overCap, [
+      JSON.stringify([
+        [1, 99],
+        [2, 98],
+      ]),
+    ]);
+    expect(scanned(details)).not.toContain('sessions');
+    expect(details).toContainEqual(expect.stringMatching(/^SEARCH sessions USING COVERING INDEX/));
+  });
+
   it('reads the customers of many sign-ins by their identity numbers, each by index', () => {
     const details = plan(customers.profiles, [JSON.stringify(['12345678', '87654321'])]);
     expect(scanned(details)).not.toContain('c');

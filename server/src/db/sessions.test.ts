@@ -174,6 +174,55 @@ describe('sessions of two instances on one database', () => {
   });
 });
 
+describe('a write of several customers’ sessions', () => {
+  let db: Database;
+  let sessions: SessionStore;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    ({ db, drop } = await createSeededDatabase());
+    sessions = new SessionStore(db);
+  });
+  afterAll(() => drop());
+
+  const count = async (clientId: number) =>
+    Number(
+      (await db.one<{ n: number }>('SELECT count(*) AS n FROM sessions WHERE client_id = ?', [
+        clientId,
+      ]))!.n,
+    );
+
+  it('ends sessions of the customers over the cap only, the least recently used first', async () => {
+    await db.run(
+      `INSERT INTO clients (cin, name, prename, tel, adresse, city)
+       VALUES ('55555555', 'Trabelsi', 'Sami', '98 000 000', 'Tunis', 'Tunis')`,
+    );
+    const third = (await db.one<{ id: number }>("SELECT id FROM clients WHERE cin = '55555555'"))!
+      .id;
+    const start = Date.parse('2033-05-01T08:00:00Z');
+    const full: string[] = [];
+    for (let i = 0; i < sessionsPerCustomer; i++) full.push(await sessions.open(2, start + i));
+    const few = [await sessions.open(1, start), await sessions.open(third, start)];
+
+    const now = start + 60_000;
+    const together = await Promise.all([
+      sessions.open(1, now),
+      sessions.open(2, now),
+      sessions.open(2, now),
+      sessions.open(third, now),
+    ]);
+
+    expect([await count(1), await count(2), await count(third)]).toEqual([
+      2,
+      sessionsPerCustomer,
+      2,
+    ]);
+    const known = (tokens: string[]) => Promise.all(tokens.map((t) => sessions.customerOf(t, now)));
+    expect(await known([...few, ...together])).toEqual([1, third, 1, 2, 2, third]);
+    expect(await known(full.slice(0, 2))).toEqual([undefined, undefined]);
+    expect(await known(full.slice(2, 3))).toEqual([2]);
+  });
+});
+
 describe('the sessions of a database taken up to this version', () => {
   let database: TestDatabase;
   afterAll(() => database.drop());

@@ -95,6 +95,12 @@ export const q = {
   trim: `DELETE FROM sessions WHERE token_hash IN (
       SELECT token_hash FROM sessions WHERE client_id = ?
       ORDER BY used_ms DESC, token_hash DESC LIMIT ? OFFSET ?)`,
+  // SQLite: of a JSON list [[client_id, kept]], the customers holding more than `kept` sessions,
+  // those a trim would end some of. Counts at most the cap and one of each one's sessions.
+  overCap: `SELECT o.value ->> 0 AS client_id FROM json_each(?) AS o
+    WHERE (SELECT count(*) FROM (
+      SELECT 1 FROM sessions WHERE client_id = o.value ->> 0 LIMIT ${sessionsPerCustomer + 1}
+    )) > o.value ->> 1`,
   // PostgreSQL: that trim for each customer of a JSON list [{client_id, count}], leaving the rows
   // another instance is ending to it, and the insert of a JSON list of [key, secret hash, client,
   // used], in one statement.
@@ -176,13 +182,21 @@ export class SessionStore {
       ]);
       return;
     }
+    const kept = (count: number) => Math.max(0, sessionsPerCustomer - count);
     await this.db.transaction(async (tx) => {
-      for (const [clientId, count] of opened) {
-        await tx.run(q.trim, [
-          clientId,
-          count + trimSlack,
-          Math.max(0, sessionsPerCustomer - count),
-        ]);
+      // Most customers of a busy write are far under the cap: one read finds the few that are
+      // not, instead of a trim for each.
+      const trimmed =
+        opened.size === 1
+          ? opened.keys()
+          : (
+              await tx.all<{ client_id: number }>(q.overCap, [
+                JSON.stringify([...opened].map(([clientId, count]) => [clientId, kept(count)])),
+              ])
+            ).map((row) => row.client_id);
+      for (const clientId of trimmed) {
+        const count = opened.get(clientId) ?? 0;
+        await tx.run(q.trim, [clientId, count + trimSlack, kept(count)]);
       }
       for (let start = 0; start < sessions.length; start += sessionsPerInsert) {
         const chunk = sessions.slice(start, start + sessionsPerInsert);

@@ -4,6 +4,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { row } from './lib/companyServer.mjs';
 import { phonePage, startBuiltApp } from './lib/builtApp.mjs';
+import { median } from './lib/stats.mjs';
 
 const RUNS = Number(process.env.PAINT_RUNS ?? 5);
 const PHONE = {
@@ -72,8 +73,6 @@ async function firstPaint(path) {
   await context.close();
   return fcp;
 }
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 try {
   /** @type {{ app: number[], plain: number[] }} */

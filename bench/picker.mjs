@@ -3,6 +3,7 @@
 // filter that runs 500 ms later), and the same with style and layout.
 import { demoCin, row } from './lib/companyServer.mjs';
 import { phonePage, scriptMs, startBuiltApp, taskMs } from './lib/builtApp.mjs';
+import { median } from './lib/stats.mjs';
 
 const PRODUCTS = 10_000;
 const RUNS = Number(process.env.PICKER_RUNS ?? 3);
@@ -69,10 +70,6 @@ async function oneRun() {
   await context.close();
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const figure = (values) =>
   `median ${median(values).toFixed(1)}, longest ${Math.max(...values).toFixed(1)} ms`;
 

@@ -1,6 +1,8 @@
 // Throughput of the company server's two busiest scripts against a bare node:http server and a
 // bare Fastify server answering the same bytes, measured in this same run: 50 connections, 4 s
-// each after a second to warm up, on a temporary database.
+// each after a second to warm up, on a temporary database. The three servers take turns for
+// three rounds, and each share is the median of its rounds' own: the machine's pace drifts by
+// more than the figures' differences within a minute, and a round holds the three side by side.
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import {
@@ -14,9 +16,11 @@ import {
   signIn,
   startCompanyServer,
 } from './lib/companyServer.mjs';
+import { median } from './lib/stats.mjs';
 
 const autocannon = serverRequire('autocannon');
 const seconds = 4;
+const rounds = 3;
 
 /** Requests a second once warm: a second of the same load first, unmeasured, for each server. */
 async function rate(request) {
@@ -55,26 +59,40 @@ try {
     const session = withSession ? token : undefined;
     const { status, text } = await callScript(server.url, script, fields, session);
     if (status !== 200 || text === '0') throw new Error(`${script}: ${status} ${text}`);
-    const own = await rate(scriptRequest(server.url, script, fields, session));
-    const refs = {};
-    for (const kind of ['http', 'fastify']) {
-      const reference = await bare(kind, text);
-      refs[kind] = await rate(scriptRequest(reference.url, script, fields, session));
-      reference.stop();
+    /** @type {Record<string, string>} */
+    const servers = { own: server.url };
+    const references = [];
+    try {
+      for (const kind of ['http', 'fastify']) {
+        const reference = await bare(kind, text);
+        references.push(reference);
+        servers[kind] = reference.url;
+      }
+      /** @type {Record<string, number[]>} */
+      const rates = { own: [], http: [], fastify: [] };
+      for (let round = 0; round < rounds; round++) {
+        for (const [kind, url] of Object.entries(servers)) {
+          rates[kind].push(await rate(scriptRequest(url, script, fields, session)));
+        }
+      }
+      const rateOf = (kind) => Math.round(median(rates[kind]));
+      const shareOf = (kind) =>
+        `${(median(rates.own.map((own, round) => own / rates[kind][round])) * 100).toFixed(0)} %`;
+      row(
+        `${script}: req/s (bare node:http, bare Fastify)`,
+        `${rateOf('own')} (${rateOf('http')}, ${rateOf('fastify')})`,
+        `reference: same bytes, medians of ${rounds} rounds`,
+      );
+      row(
+        `${script}: share of bare node:http / Fastify`,
+        `${shareOf('http')} / ${shareOf('fastify')}`,
+        script === 'login_m.php'
+          ? '≥ 60 % of bare Fastify'
+          : 'as close to the bare servers as it can',
+      );
+    } finally {
+      for (const reference of references) reference.stop();
     }
-    const ratio = (ref) => `${((own / ref) * 100).toFixed(0)} %`;
-    row(
-      `${script}: req/s (bare node:http, bare Fastify)`,
-      `${Math.round(own)} (${Math.round(refs.http)}, ${Math.round(refs.fastify)})`,
-      'reference: same bytes, same run',
-    );
-    row(
-      `${script}: share of bare node:http / Fastify`,
-      `${ratio(refs.http)} / ${ratio(refs.fastify)}`,
-      script === 'login_m.php'
-        ? '≥ 60 % of bare Fastify'
-        : 'as close to the bare servers as it can',
-    );
   }
 } finally {
   await server.stop();

@@ -1,8 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { migrate } from './engine/migrate.js';
 import { SqliteDatabase, openSqliteConnection } from './engine/sqlite.js';
 import { migrations } from './schema/migrations.js';
@@ -90,6 +91,42 @@ describe('the bounded WAL', () => {
     reader.close();
     await checkpointer!.stop();
     await sqlite.close();
+  });
+
+  it('writes the log out to the disk while it grows, never while nothing is written', async () => {
+    const path = join(dir, 'flushed.db');
+    const sqlite = await openMigrated(path);
+    // The class of the handles `fs/promises` opens is not exported: its prototype is.
+    const probe = await open(path, 'r');
+    const datasync = vi.spyOn(Object.getPrototypeOf(probe), 'datasync');
+    await probe.close();
+    const openLogs = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === `${path}-wal`;
+        } catch {
+          return false;
+        }
+      }).length;
+    const logsBefore = openLogs();
+    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    try {
+      const checkpointer = startWalCheckpointer(sqlite, path, { flushMs: 10 });
+      await pause(50);
+      expect(datasync).not.toHaveBeenCalled();
+      await writeSteadily(sqlite.connection, path, 1);
+      await vi.waitFor(() => expect(datasync).toHaveBeenCalled());
+      // Long enough for a last write-out begun before the writes ended, on a busy disk too.
+      await pause(200);
+      const calls = datasync.mock.calls.length;
+      await pause(100);
+      expect(datasync).toHaveBeenCalledTimes(calls);
+      await checkpointer!.stop();
+      expect(openLogs()).toBe(logsBefore);
+    } finally {
+      datasync.mockRestore();
+      await sqlite.close();
+    }
   });
 
   it('leaves a database in memory to itself', async () => {

@@ -96,7 +96,7 @@ export const q = {
       SELECT token_hash FROM sessions WHERE client_id = ?
       ORDER BY used_ms DESC, token_hash DESC LIMIT ? OFFSET ?)`,
   // SQLite: of a JSON list [[client_id, kept]], the customers holding more than `kept` sessions,
-  // those a trim would end some of. Counts at most the cap and one of each one's sessions.
+  // those a trim would end some of. It counts no more than the cap plus one of anyone's sessions.
   overCap: `SELECT o.value ->> 0 AS client_id FROM json_each(?) AS o
     WHERE (SELECT count(*) FROM (
       SELECT 1 FROM sessions WHERE client_id = o.value ->> 0 LIMIT ${sessionsPerCustomer + 1}

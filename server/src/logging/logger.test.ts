@@ -1,8 +1,9 @@
 import Fastify from 'fastify';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scripts } from '../endpoints/index.js';
 import { type TestServer, adminToken, jpegBytes, startTestServer } from '../testing/server.js';
-import { loggerOptions } from './logger.js';
+import { loggerOptions, tenths } from './logger.js';
 
 // Values that a reader of the log would recognise, sent in every field that could carry them.
 const personal = {
@@ -82,6 +83,24 @@ describe('the log', () => {
     expect(started).toMatchObject({ hostname: requestLines(madeId)[0]!.hostname });
   });
 
+  it('writes a path with characters that JSON escapes as valid JSON', async () => {
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () =>
+        socket.end(
+          'GET /a\\b?x HTTP/1.1\r\nHost: x\r\nX-Request-Id: raw-path\r\nConnection: close\r\n\r\n',
+        ),
+      );
+      let text = '';
+      socket.on('data', (chunk) => (text += String(chunk)));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 404/);
+    await expect
+      .poll(() => lines.find((text) => text.includes('"raw-path"')))
+      .toSatisfy((line?: string) => JSON.parse(line ?? '{}').req?.path === '/a\\b');
+  });
+
   it('holds none of the personal values of any call', async () => {
     const headers = { authorization: `Bearer ${token}`, 'x-request-id': 'personal-run' };
     for (const script of scripts) {
@@ -148,6 +167,13 @@ describe('the log', () => {
       registration: { regId: '[redacted]' },
     });
   });
+});
+
+describe('the time of a request line', () => {
+  it.each([0, 0.04, 0.05, 0.15, 0.95, 1, 1.25, 9.96, 12.349, 99.95, 1234.5, 86_400_000.06])(
+    'writes %s ms as JSON writes it rounded to a tenth',
+    (ms) => expect(tenths(ms)).toBe(JSON.stringify(Math.round(ms * 10) / 10)),
+  );
 });
 
 describe('a request’s own logger', () => {

@@ -218,6 +218,18 @@ export function loggerOptions(logger: boolean | LogOptions | undefined) {
 
 const healthPaths = new Set(['/live', '/ready']);
 
+/**
+ * Milliseconds rounded to a tenth, written as JSON.stringify writes that number: from whole
+ * tenths, which the engine turns into text far faster than a fraction.
+ */
+export function tenths(ms: number): string {
+  const count = Math.round(ms * 10);
+  if (!Number.isFinite(count)) return 'null';
+  const whole = Math.trunc(count / 10);
+  const tenth = count % 10;
+  return tenth === 0 ? `${whole}` : `${whole}.${tenth}`;
+}
+
 /** The request id goes back in X-Request-Id. */
 export const requestIdHeader: RequestStep = (request, reply) => {
   reply.header('x-request-id', request.id);
@@ -246,6 +258,13 @@ export function requestLogLine(
   const start = (level: 'info' | 'debug') => `{"level":${levels[level]},"time":`;
   const info = start('info');
   const debug = start('debug');
+  // The routes are few and fixed: each one's JSON is made once. A path is most often its route.
+  const routeJson = new Map<string, string>();
+  const jsonOfRoute = (route: string) => {
+    let json = routeJson.get(route);
+    if (json === undefined) routeJson.set(route, (json = JSON.stringify(route)));
+    return json;
+  };
   return (request, reply) => {
     const route = request.routeOptions.url;
     const status = reply.statusCode;
@@ -254,12 +273,16 @@ export function requestLogLine(
     const url = request.url;
     const query = url.indexOf('?');
     const path = query === -1 ? url : url.slice(0, query);
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const routeField = route === undefined ? undefined : jsonOfRoute(route);
+    const pathField =
+      path === route && routeField !== undefined ? routeField : JSON.stringify(path);
+    // The id (requestId above) and the method (one of the HTTP parser's names) hold no
+    // character that JSON escapes.
     stream.write(
-      `${level === 'info' ? info : debug}${Date.now()}${baseFields},"requestId":${JSON.stringify(request.id)},` +
-        `"req":{"method":${JSON.stringify(request.method)},"path":${JSON.stringify(path)}` +
-        `${route === undefined ? '' : `,"route":${JSON.stringify(route)}`}},` +
-        `"res":{"statusCode":${status}},"ms":${ms},"msg":"request"}\n`,
+      `${level === 'info' ? info : debug}${Date.now()}${baseFields},"requestId":"${request.id}",` +
+        `"req":{"method":"${request.method}","path":${pathField}` +
+        `${routeField === undefined ? '' : `,"route":${routeField}`}},` +
+        `"res":{"statusCode":${status}},"ms":${tenths(reply.elapsedTime)},"msg":"request"}\n`,
     );
   };
 }

@@ -58,6 +58,12 @@ export class ContentStore {
 
   constructor(private readonly db: Database) {}
 
+  /** The published content held in memory, when it is at `version` or later. */
+  heldAt(version: number | null): Published | undefined {
+    const held = this.held;
+    return held && held.version >= (version ?? 0) ? held : undefined;
+  }
+
   /**
    * The published content at `version` or later; `version` is the content version a query of
    * the caller read along with its rows (the `versionColumn`), read here when not given.

@@ -131,7 +131,10 @@ export class CustomerStore {
   async profileByCin(cin: string): Promise<Profile | undefined> {
     const client = await this.profileRows.get(cin);
     if (!client) return undefined;
-    const { news, companies } = await this.families.content.published(client.content_version);
+    const content = this.families.content;
+    // Held in memory on nearly every sign-in: no turn of the promise jobs for it.
+    const { news, companies } =
+      content.heldAt(client.content_version) ?? (await content.published(client.content_version));
     return {
       id: client.id,
       tel: client.tel,

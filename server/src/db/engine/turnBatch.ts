@@ -1,23 +1,32 @@
+interface Waiting<V> {
+  promise: Promise<V | undefined>;
+  resolve(value: V | undefined): void;
+  reject(error: unknown): void;
+}
+
 /**
  * Lookups by key asked for in the same turn of the event loop, made as one read: a database a
- * round trip away answers fifty sign-ins in one query instead of fifty.
+ * round trip away answers fifty sign-ins in one query instead of fifty. The callers of the same
+ * key share one promise.
  */
 export class TurnBatch<K, V> {
-  private waiting = new Map<
-    K,
-    { resolve(value: V | undefined): void; reject(error: unknown): void }[]
-  >();
+  private waiting = new Map<K, Waiting<V>>();
 
   /** `load` reads many keys at once → the value of each key it found. */
   constructor(private readonly load: (keys: K[]) => Promise<Map<K, V>>) {}
 
   get(key: K): Promise<V | undefined> {
-    return new Promise((resolve, reject) => {
-      if (this.waiting.size === 0) setImmediate(() => void this.flush());
-      const callers = this.waiting.get(key);
-      if (callers) callers.push({ resolve, reject });
-      else this.waiting.set(key, [{ resolve, reject }]);
+    const waiting = this.waiting.get(key);
+    if (waiting) return waiting.promise;
+    if (this.waiting.size === 0) setImmediate(() => void this.flush());
+    let resolve!: Waiting<V>['resolve'];
+    let reject!: Waiting<V>['reject'];
+    const promise = new Promise<V | undefined>((ok, fail) => {
+      resolve = ok;
+      reject = fail;
     });
+    this.waiting.set(key, { promise, resolve, reject });
+    return promise;
   }
 
   private async flush(): Promise<void> {
@@ -25,10 +34,9 @@ export class TurnBatch<K, V> {
     this.waiting = new Map();
     try {
       const found = await this.load([...waiting.keys()]);
-      for (const [key, callers] of waiting)
-        for (const caller of callers) caller.resolve(found.get(key));
+      for (const [key, { resolve }] of waiting) resolve(found.get(key));
     } catch (error) {
-      for (const callers of waiting.values()) for (const caller of callers) caller.reject(error);
+      for (const { reject } of waiting.values()) reject(error);
     }
   }
 }

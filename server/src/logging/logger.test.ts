@@ -170,9 +170,24 @@ describe('the log', () => {
 });
 
 describe('the time of a request line', () => {
-  it.each([0, 0.04, 0.05, 0.15, 0.95, 1, 1.25, 9.96, 12.349, 99.95, 1234.5, 86_400_000.06])(
-    'writes %s ms as JSON writes it rounded to a tenth',
-    (ms) => expect(tenths(ms)).toBe(JSON.stringify(Math.round(ms * 10) / 10)),
+  it.each([
+    0,
+    0.04,
+    0.05,
+    0.15,
+    0.95,
+    1,
+    1.25,
+    9.96,
+    12.349,
+    99.95,
+    1234.5,
+    86_400_000.06,
+    -1.25,
+    NaN,
+    1e300,
+  ])('writes %s ms as JSON writes it rounded to a tenth', (ms) =>
+    expect(tenths(ms)).toBe(JSON.stringify(Math.round(ms * 10) / 10)),
   );
 });
 

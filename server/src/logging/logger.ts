@@ -224,7 +224,8 @@ const healthPaths = new Set(['/live', '/ready']);
  */
 export function tenths(ms: number): string {
   const count = Math.round(ms * 10);
-  if (!Number.isFinite(count)) return 'null';
+  // A reply's time is never below 0; anything else is written by JSON.stringify itself.
+  if (!(count >= 0 && count < Number.MAX_SAFE_INTEGER)) return JSON.stringify(count / 10);
   const whole = Math.trunc(count / 10);
   const tenth = count % 10;
   return tenth === 0 ? `${whole}` : `${whole}.${tenth}`;

@@ -32,4 +32,4 @@ HEALTHCHECK --interval=10s --timeout=3s --start-period=20s --retries=3 \
   CMD ["node", "-e", "fetch('http://127.0.0.1:'+(process.env.PORT||8080)+'/ready').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]
 # SIGTERM stops gracefully within SHUTDOWN_TIMEOUT_SECONDS; compose waits a little longer.
 STOPSIGNAL SIGTERM
-CMD ["node", "--max-semi-space-size=16", "--expose-gc", "server/dist/main.js"]
+CMD ["node", "--max-semi-space-size=16", "--no-parallel-scavenge", "--expose-gc", "server/dist/main.js"]

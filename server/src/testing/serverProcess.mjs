@@ -78,10 +78,16 @@ export async function buildServer(outDir) {
 /**
  * The Node flags the server runs with, in `npm start`, the image and here. A young generation
  * of 16 MB semi-spaces instead of the 64 MB Node takes on a large machine: under load V8 held
- * 128 MB of it. `gc`, with which the server has V8 give back what a busy spell made it hold
- * once the spell is over (health/memoryAfterLoad.ts).
+ * 128 MB of it. Its collections on the main thread alone: what survives one is a few hundred KB
+ * (the requests under way), which V8's helper threads took longer to share out than to copy
+ * (0.5-0.6 ms a collection, against 0.3 ms). `gc`, with which the server has V8 give back what
+ * a busy spell made it hold once the spell is over (health/memoryAfterLoad.ts).
  */
-export const serverNodeFlags = ['--max-semi-space-size=16', '--expose-gc'];
+export const serverNodeFlags = [
+  '--max-semi-space-size=16',
+  '--no-parallel-scavenge',
+  '--expose-gc',
+];
 
 /**
  * @typedef {object} ServerProcess

@@ -120,6 +120,11 @@ export const q = {
   touch: 'UPDATE sessions SET used_ms = ? WHERE token_hash = ?',
 };
 
+/** The INSERT of `count` sessions, made once for each count: a text made again is hashed again. */
+const insertTexts: string[] = [];
+const insertOf = (count: number) =>
+  (insertTexts[count] ??= q.insert + ', (?, ?, ?, ?)'.repeat(count - 1));
+
 /**
  * Sign-in sessions: the token goes to the phone; its key and its secret's hash are stored. The
  * sessions opened together, or while the previous write is under way, are written in one
@@ -201,7 +206,7 @@ export class SessionStore {
       for (let start = 0; start < sessions.length; start += sessionsPerInsert) {
         const chunk = sessions.slice(start, start + sessionsPerInsert);
         await tx.run(
-          q.insert + ', (?, ?, ?, ?)'.repeat(chunk.length - 1),
+          insertOf(chunk.length),
           chunk.flatMap((s) => [s.key, s.secretHash, s.clientId, s.usedMs]),
         );
       }

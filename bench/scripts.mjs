@@ -77,7 +77,7 @@ try {
       }
       const rateOf = (kind) => Math.round(median(rates[kind]));
       const shareOf = (kind) =>
-        `${(median(rates.own.map((own, round) => own / rates[kind][round])) * 100).toFixed(0)} %`;
+        `${(median(rates.own.map((own, round) => own / rates[kind][round])) * 100).toFixed(1)} %`;
       row(
         `${script}: req/s (bare node:http, bare Fastify)`,
         `${rateOf('own')} (${rateOf('http')}, ${rateOf('fastify')})`,

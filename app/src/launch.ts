@@ -84,11 +84,18 @@ export function launch(host: HTMLElement, platform: Platform, settings: AppSetti
       'language-choice-signin',
       'language-choice-menu',
     ].map((className) => createLanguageChoice(className, platform.store));
-    const [signInChoice, menuChoice] = languageChoices as [LanguageChoice, LanguageChoice];
+    const menuChoice = languageChoices[1] as LanguageChoice;
     menuChoice.element.hidden = true;
-    // Below the overlay: an open form covers the choice.
-    stage.root.insertBefore(signInChoice.element, stage.element('inscri-overlay'));
-    stage.root.insertBefore(menuChoice.element, stage.element('inscri-overlay'));
+    // Below the overlay: an open form covers the choice. Put in two frames later, after the
+    // sign-in rows' frame and the menu's: the first Arabic text of the page ("العربية") takes
+    // the text layout's first setup for Arabic, as long as the rest of such a frame.
+    afterNextFrame(platform.clock, () =>
+      afterNextFrame(platform.clock, () => {
+        for (const choice of languageChoices) {
+          stage.root.insertBefore(choice.element, stage.element('inscri-overlay'));
+        }
+      }),
+    );
     const panels: PanelStage = createPanels(
       (name) => stage.element(name),
       isRightToLeft,

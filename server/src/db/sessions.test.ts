@@ -10,7 +10,13 @@ import {
 import { migrate } from './engine/migrate.js';
 import { migrations } from './schema/migrations.js';
 import { seedDemoData } from './seed.js';
-import { sessionIdleMs, sessionsPerCustomer, SessionStore, tokenParts } from './sessions.js';
+import {
+  sessionIdleMs,
+  sessionsPerCustomer,
+  SessionStore,
+  slackEveryWrites,
+  tokenParts,
+} from './sessions.js';
 
 const hour = 60 * 60 * 1000;
 
@@ -220,6 +226,20 @@ describe('a write of several customers’ sessions', () => {
     expect(await known([...few, ...together])).toEqual([1, third, 1, 2, 2, third]);
     expect(await known(full.slice(0, 2))).toEqual([undefined, undefined]);
     expect(await known(full.slice(2, 3))).toEqual([2]);
+  });
+
+  it('brings a customer over the cap back to it within a few writes', async () => {
+    const now = Date.parse('2033-06-01T08:00:00Z');
+    await Promise.all(
+      Array.from({ length: sessionsPerCustomer + 10 }, () => sessions.open(2, now)),
+    );
+    expect(await count(2)).toBe(sessionsPerCustomer + 10);
+    const later: string[] = [];
+    for (let i = 1; i <= slackEveryWrites; i++) later.push(await sessions.open(2, now + i));
+    expect(await count(2)).toBe(sessionsPerCustomer);
+    expect(
+      new Set(await Promise.all(later.map((t) => sessions.customerOf(t, now + 60_000)))),
+    ).toEqual(new Set([2]));
   });
 });
 

@@ -82,6 +82,15 @@ interface NewSession {
 /** Sessions ended beyond the ones just opened, so that a customer over the cap comes back to it. */
 const trimSlack = 16;
 
+/**
+ * On PostgreSQL one write in this many ends the sessions beyond the cap. Looking for them reads a
+ * customer's index to its oldest end, past every session ended since the last vacuum, which for
+ * a customer signing in again and again cost each write more than its inserts. The cap is only
+ * passed by more sessions opened in one write than it, or by two instances ending a customer's
+ * sessions at once; the writes between wait for the next such write.
+ */
+export const slackEveryWrites = 8;
+
 export const q = {
   insert: 'INSERT INTO sessions (token_hash, secret_hash, client_id, used_ms) VALUES (?, ?, ?, ?)',
   // A session unused since a time was opened before it, so its key sorts before that time's:
@@ -101,17 +110,18 @@ export const q = {
     WHERE (SELECT count(*) FROM (
       SELECT 1 FROM sessions WHERE client_id = o.value ->> 0 LIMIT ${sessionsPerCustomer + 1}
     )) > o.value ->> 1`,
-  // PostgreSQL: that trim for each customer of a JSON list [{client_id, count}], leaving the rows
-  // another instance is ending to it, and the insert of a JSON list of [key, secret hash, client,
-  // used], in one statement.
+  // PostgreSQL: that trim for each customer of a JSON list [{client_id, count, slack}], leaving
+  // the rows another instance is ending to it, and the insert of a JSON list of [key, secret
+  // hash, client, used], in one statement.
   store: `WITH opened AS (
-      SELECT client_id, count FROM json_to_recordset(?::json) AS o(client_id integer, count integer)
+      SELECT client_id, count, slack FROM json_to_recordset(?::json)
+        AS o(client_id integer, count integer, slack integer)
     ), ended AS (
       DELETE FROM sessions WHERE token_hash IN (
         SELECT ended.token_hash FROM opened, LATERAL (
           SELECT token_hash FROM sessions WHERE client_id = opened.client_id
           ORDER BY used_ms DESC, token_hash DESC
-          LIMIT opened.count + ${trimSlack} OFFSET greatest(0, ${sessionsPerCustomer} - opened.count)
+          LIMIT opened.count + opened.slack OFFSET greatest(0, ${sessionsPerCustomer} - opened.count)
           FOR UPDATE SKIP LOCKED) AS ended)
     )
     INSERT INTO sessions (token_hash, secret_hash, client_id, used_ms)
@@ -139,6 +149,8 @@ export class SessionStore {
   private batch: Promise<void> | undefined;
   /** The last write begun or waiting, after which the next one starts. */
   private writing: Promise<void> = Promise.resolve();
+  /** The writes begun on PostgreSQL, for the ones that end the sessions beyond the cap. */
+  private postgresWrites = 0;
 
   constructor(private readonly db: Database) {}
 
@@ -181,8 +193,9 @@ export class SessionStore {
     for (const { clientId } of sessions) opened.set(clientId, (opened.get(clientId) ?? 0) + 1);
     if (this.db.dialect === 'postgres') {
       // One statement, one round trip, atomic by itself.
+      const slack = this.postgresWrites++ % slackEveryWrites === 0 ? trimSlack : 0;
       await this.db.run(q.store, [
-        JSON.stringify([...opened].map(([client_id, count]) => ({ client_id, count }))),
+        JSON.stringify([...opened].map(([client_id, count]) => ({ client_id, count, slack }))),
         JSON.stringify(sessions.map((s) => [s.key, s.secretHash, s.clientId, s.usedMs])),
       ]);
       return;

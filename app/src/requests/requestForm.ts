@@ -12,6 +12,7 @@ import {
 import { returnTo } from '../shell/panels';
 import type { ScreenContext } from '../shell/screenContext';
 import type { RequestType } from '../shell/screens';
+import { afterUserPause } from '../ui/afterUserPause';
 import { el, replaceContent, button } from '../ui/el';
 import { enhanceDaySelector, splice_selectjour } from './daySelector';
 import { createProductPicker } from './productPicker';
@@ -20,7 +21,10 @@ import './requests.css';
 
 export const MAP_ROW_HEIGHT_PX = 500;
 export const FORM_TOP_PX = 130;
-/** After the screens are made and after each opening: the next form is built this much later. */
+/**
+ * After the screens are made and after each opening: the next form is built this much later, once
+ * the user has paused.
+ */
 export const NEXT_FORM_DELAY_MS = 4000;
 
 export const CAMERA_PICTURE: PictureOptions = { source: 'camera', quality: 75, allowEdit: true };
@@ -266,7 +270,14 @@ export function createRequestForm(ctx: ScreenContext): RequestFormScreen {
   const buildNextForm = () => {
     nextForm ??= buildForm();
   };
-  platform.clock.setTimeout(buildNextForm, NEXT_FORM_DELAY_MS);
+  const buildNextFormLater = () =>
+    afterUserPause(
+      platform.clock,
+      panels.element('details_containt').ownerDocument,
+      NEXT_FORM_DELAY_MS,
+      buildNextForm,
+    );
+  buildNextFormLater();
 
   function bindPhotoSlot(slot: PhotoSlot, options: PictureOptions, form: number) {
     slot.icon.addEventListener('click', () => {
@@ -335,7 +346,7 @@ export function createRequestForm(ctx: ScreenContext): RequestFormScreen {
     form.add.addEventListener('click', () =>
       submit(form, type, { image_id: photo.image_id, lat: position.lat, longi: position.longi }),
     );
-    platform.clock.setTimeout(buildNextForm, NEXT_FORM_DELAY_MS);
+    buildNextFormLater();
   };
   return { open, chooseProduct };
 }

@@ -14,7 +14,7 @@ import {
   sessionIdleMs,
   sessionsPerCustomer,
   SessionStore,
-  slackEveryWrites,
+  toCapEveryMs,
   tokenParts,
 } from './sessions.js';
 
@@ -231,14 +231,14 @@ describe('a write of several customers’ sessions', () => {
   it('brings a customer over the cap back to it within a few writes', async () => {
     const now = Date.parse('2033-06-01T08:00:00Z');
     await Promise.all(
-      Array.from({ length: sessionsPerCustomer + 10 }, () => sessions.open(2, now)),
+      Array.from({ length: sessionsPerCustomer + 40 }, () => sessions.open(2, now)),
     );
-    expect(await count(2)).toBe(sessionsPerCustomer + 10);
+    expect(await count(2)).toBe(sessionsPerCustomer + 40);
     const later: string[] = [];
-    for (let i = 1; i <= slackEveryWrites; i++) later.push(await sessions.open(2, now + i));
+    for (let i = 1; i <= 3; i++) later.push(await sessions.open(2, now + i * toCapEveryMs));
     expect(await count(2)).toBe(sessionsPerCustomer);
     expect(
-      new Set(await Promise.all(later.map((t) => sessions.customerOf(t, now + 60_000)))),
+      new Set(await Promise.all(later.map((t) => sessions.customerOf(t, now + 5 * toCapEveryMs)))),
     ).toEqual(new Set([2]));
   });
 });

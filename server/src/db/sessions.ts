@@ -83,13 +83,14 @@ interface NewSession {
 const trimSlack = 16;
 
 /**
- * On PostgreSQL one write in this many ends the sessions beyond the cap. Looking for them reads a
- * customer's index to its oldest end, past every session ended since the last vacuum, which for
- * a customer signing in again and again cost each write more than its inserts. The cap is only
- * passed by more sessions opened in one write than it, or by two instances ending a customer's
- * sessions at once; the writes between wait for the next such write.
+ * On PostgreSQL a write at most this often (ms) ends all of its customers' sessions beyond the
+ * cap; the others end only as many as they open. Looking for the sessions beyond reads a customer's index
+ * to its oldest end, past every session ended since the last vacuum, which for a customer signing
+ * in again and again cost each write more than its inserts. The cap is only passed by more
+ * sessions opened in one write than it, or by two instances ending a customer's sessions at once
+ * (each skips the rows the other is ending); the writes between wait for the next such write.
  */
-export const slackEveryWrites = 8;
+export const toCapEveryMs = 1000;
 
 export const q = {
   insert: 'INSERT INTO sessions (token_hash, secret_hash, client_id, used_ms) VALUES (?, ?, ?, ?)',
@@ -110,18 +111,20 @@ export const q = {
     WHERE (SELECT count(*) FROM (
       SELECT 1 FROM sessions WHERE client_id = o.value ->> 0 LIMIT ${sessionsPerCustomer + 1}
     )) > o.value ->> 1`,
-  // PostgreSQL: that trim for each customer of a JSON list [{client_id, count, slack}], leaving
-  // the rows another instance is ending to it, and the insert of a JSON list of [key, secret
-  // hash, client, used], in one statement.
+  // PostgreSQL: for each customer of a JSON list [{client_id, count, to_cap}], the end of his
+  // least recently used sessions that the new ones take the place of, or of all those beyond the
+  // cap (LIMIT NULL), leaving the rows another instance is ending to it; and the insert of a JSON
+  // list of [key, secret hash, client, used]; in one statement.
   store: `WITH opened AS (
-      SELECT client_id, count, slack FROM json_to_recordset(?::json)
-        AS o(client_id integer, count integer, slack integer)
+      SELECT client_id, count, to_cap FROM json_to_recordset(?::json)
+        AS o(client_id integer, count integer, to_cap boolean)
     ), ended AS (
       DELETE FROM sessions WHERE token_hash IN (
         SELECT ended.token_hash FROM opened, LATERAL (
           SELECT token_hash FROM sessions WHERE client_id = opened.client_id
           ORDER BY used_ms DESC, token_hash DESC
-          LIMIT opened.count + opened.slack OFFSET greatest(0, ${sessionsPerCustomer} - opened.count)
+          LIMIT CASE WHEN opened.to_cap THEN NULL ELSE opened.count END
+          OFFSET greatest(0, ${sessionsPerCustomer} - opened.count)
           FOR UPDATE SKIP LOCKED) AS ended)
     )
     INSERT INTO sessions (token_hash, secret_hash, client_id, used_ms)
@@ -149,8 +152,8 @@ export class SessionStore {
   private batch: Promise<void> | undefined;
   /** The last write begun or waiting, after which the next one starts. */
   private writing: Promise<void> = Promise.resolve();
-  /** The writes begun on PostgreSQL, for the ones that end the sessions beyond the cap. */
-  private postgresWrites = 0;
+  /** When a write last ended the sessions beyond the cap (PostgreSQL). */
+  private toCapAt = -Infinity;
 
   constructor(private readonly db: Database) {}
 
@@ -193,9 +196,11 @@ export class SessionStore {
     for (const { clientId } of sessions) opened.set(clientId, (opened.get(clientId) ?? 0) + 1);
     if (this.db.dialect === 'postgres') {
       // One statement, one round trip, atomic by itself.
-      const slack = this.postgresWrites++ % slackEveryWrites === 0 ? trimSlack : 0;
+      const now = sessions.reduce((latest, s) => Math.max(latest, s.usedMs), -Infinity);
+      const to_cap = now - this.toCapAt >= toCapEveryMs;
+      if (to_cap) this.toCapAt = now;
       await this.db.run(q.store, [
-        JSON.stringify([...opened].map(([client_id, count]) => ({ client_id, count, slack }))),
+        JSON.stringify([...opened].map(([client_id, count]) => ({ client_id, count, to_cap }))),
         JSON.stringify(sessions.map((s) => [s.key, s.secretHash, s.clientId, s.usedMs])),
       ]);
       return;

@@ -1,6 +1,7 @@
 // The two busiest scripts on SQLite, on PostgreSQL with one instance and with two instances on
 // one database (the load split between them, as a proxy would), in this same run: 50
-// connections, 4 s each. The PostgreSQL is a throw-away cluster on this machine, without fsync.
+// connections, 4 s each after a second to warm up. The PostgreSQL is a throw-away cluster on
+// this machine, without fsync.
 import { startTempPostgres } from '../server/src/testing/tempPostgres.mjs';
 import {
   callScript,
@@ -20,19 +21,27 @@ const connections = 50;
 /** Starts the built server with extra settings. */
 const startWith = (settings) => startCompanyServer({ settings });
 
-/** Requests per second of one script, the connections spread over the servers' addresses. */
+/**
+ * Requests per second of one script, the connections spread over the servers' addresses, once
+ * warm: a second of the same load first, unmeasured. Cold, a fresh server on PostgreSQL spent
+ * its first second preparing statements on each of its connections, which weighed on its figure
+ * more than on SQLite's.
+ */
 async function rate(urls, script, fields, token) {
-  const results = await Promise.all(
-    urls.map((url) => {
-      const request = scriptRequest(url, script, fields);
-      request.headers = { ...request.headers, authorization: `Bearer ${token}` };
-      return autocannon({
-        ...request,
-        connections: Math.round(connections / urls.length),
-        duration: seconds,
-      });
-    }),
-  );
+  const load = (duration) =>
+    Promise.all(
+      urls.map((url) => {
+        const request = scriptRequest(url, script, fields);
+        request.headers = { ...request.headers, authorization: `Bearer ${token}` };
+        return autocannon({
+          ...request,
+          connections: Math.round(connections / urls.length),
+          duration,
+        });
+      }),
+    );
+  await load(1);
+  const results = await load(seconds);
   const failures = results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0);
   if (failures > 0) throw new Error(`${script}: ${failures} failed requests`);
   return results.reduce((sum, r) => sum + r.requests.average, 0);

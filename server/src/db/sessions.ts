@@ -79,16 +79,20 @@ interface NewSession {
   usedMs: number;
 }
 
-/** Sessions ended beyond the ones just opened, so that a customer over the cap comes back to it. */
+/**
+ * SQLite: sessions ended beyond the ones just opened, so that a customer over the cap comes back
+ * to it.
+ */
 const trimSlack = 16;
 
 /**
  * On PostgreSQL a write at most this often (ms) ends all of its customers' sessions beyond the
- * cap; the others end only as many as they open. Looking for the sessions beyond reads a customer's index
- * to its oldest end, past every session ended since the last vacuum, which for a customer signing
- * in again and again cost each write more than its inserts. The cap is only passed by more
- * sessions opened in one write than it, or by two instances ending a customer's sessions at once
- * (each skips the rows the other is ending); the writes between wait for the next such write.
+ * cap; the others end only as many as they open. Looking for the sessions beyond reads a
+ * customer's index to its oldest end, past every session ended since the last vacuum, which for
+ * a customer signing in again and again cost each write more than its inserts. The cap is only
+ * passed by more sessions opened in one write than it, or by two instances ending a customer's
+ * sessions at once (each skips the rows the other is ending); the writes between wait for the
+ * next such write.
  */
 export const toCapEveryMs = 1000;
 

@@ -91,8 +91,12 @@ describe('a reply sent before its request has sent all its body', () => {
   });
   afterAll(() => early.stop());
 
+  const body = `--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n${'x'.repeat(4_000)}\r\n--b--\r\n`;
+  const upload =
+    'POST /gallerie.php HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n' +
+    `Content-Length: ${body.length}\r\n\r\n`;
+
   it('waits for the rest of the body as for any request, and the connection goes on', async () => {
-    const body = `--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n${'x'.repeat(4_000)}\r\n--b--\r\n`;
     const socket = connect(early.port, early.host);
     socket.setEncoding('utf8');
     let received = '';
@@ -101,10 +105,7 @@ describe('a reply sent before its request has sent all its body', () => {
     const receivedMatch = (pattern: RegExp) =>
       expect.poll(() => received, { timeout: 3_000 }).toMatch(pattern);
     socket.on('data', (chunk: string) => (received += chunk));
-    socket.write(
-      'POST /gallerie.php HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n' +
-        `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 1_000)}`,
-    );
+    socket.write(`${upload}${body.slice(0, 1_000)}`);
     // Refused (no session) before its file is read.
     await receivedMatch(/^HTTP\/1\.1 401/);
     // The sender pauses longer than the wait between two requests.
@@ -113,5 +114,21 @@ describe('a reply sent before its request has sent all its body', () => {
     await receivedMatch(/HTTP\/1\.1 200/);
     socket.destroy();
     await closed;
+  }, 10_000);
+
+  it('waits for a next request as after any reply once the rest has come', async () => {
+    const socket = connect(early.port, early.host);
+    socket.setEncoding('utf8');
+    let received = '';
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => {});
+    const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())));
+    socket.write(`${upload}${body.slice(0, 1_000)}`);
+    await expect.poll(() => received, { timeout: 3_000 }).toMatch(/^HTTP\/1\.1 401/);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    socket.write(body.slice(1_000));
+    const restSent = Date.now();
+    // The keep-alive time (100 ms and Node's second), not the 4 s without any byte.
+    expect((await closed) - restSent).toBeLessThan(3_000);
   }, 10_000);
 });

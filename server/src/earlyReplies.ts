@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { ReplyStep } from './requestSteps.js';
 
-/** Node's own margin beyond the keep-alive time it announces, when it has none set. */
+/** The margin Node adds to the keep-alive time it announces, where the server names none. */
 const nodeKeepAliveMarginMs = 1_000;
 
 /**
